@@ -1,0 +1,30 @@
+// Flat config: Expo's rules plus Prettier's switch-offs for formatting rules.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'public/*', '.expo/*'],
+  },
+  {
+    // The logic layer must load in plain Node: React Native and Expo only as types.
+    files: ['src/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native-*/*'],
+              allowTypeImports: true,
+              message: 'Logic modules reach device facilities through src/platform adapters.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,13 @@
+// Unit and component tests run under jest-expo's Android preset; the web build
+// is exercised separately in a real browser (e2e/).
+module.exports = {
+  preset: 'jest-expo/android',
+  setupFiles: ['<rootDir>/jest/setup.js'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/test/node/', '/server/', '/supabase/'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
+  ],
+  moduleNameMapper: {
+    '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibre_stub.tsx',
+  },
+};

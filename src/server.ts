@@ -1,0 +1,100 @@
+// The back-end service link: sets up the Supabase client, answers the health
+// check and builds the two picture addresses of the "avatars" bucket.
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+/** The device's key-value store, as the client library and the preferences use it. */
+export type KeyValueStore = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};
+
+export type ServerOptions = {
+  url: string;
+  key: string;
+  storage: KeyValueStore;
+  /** Transport, replaced in tests; the platform's fetch otherwise. */
+  fetch?: typeof fetch;
+  /** The web build takes the sign-in result from the page address. */
+  detectSessionInUrl?: boolean;
+};
+
+export const ServerStatus = {
+  checking: 'comprobando',
+  connected: 'conectado',
+  missingTables: 'conectado · faltan las tablas',
+  offline: 'sin conexión',
+  noProfile: 'sin perfil en el servidor',
+} as const;
+
+const checkTimeoutMs = 10_000;
+
+export class Server {
+  private static _client: SupabaseClient | null = null;
+  private static _url: string | null = null;
+
+  /** The service client; only valid after `init`. */
+  static get client(): SupabaseClient {
+    if (!Server._client) throw new Error('Server.init has not run');
+    return Server._client;
+  }
+
+  static get isReady(): boolean {
+    return Server._client !== null;
+  }
+
+  /** Sets the client up (PKCE, session in the key-value store) and takes up a stored session. */
+  static async init(options: ServerOptions): Promise<void> {
+    Server._url = options.url.replace(/\/+$/, '');
+    Server._client = createClient(Server._url, options.key, {
+      auth: {
+        flowType: 'pkce',
+        storage: options.storage,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: options.detectSessionInUrl ?? false,
+      },
+      global: options.fetch ? { fetch: options.fetch } : undefined,
+    });
+    // Waits until the stored session is read back (and refreshed when it has expired).
+    await Server._client.auth.getSession();
+  }
+
+  /** Forgets the client (tests only). */
+  static reset(): void {
+    Server._client = null;
+    Server._url = null;
+  }
+
+  /** One-row read of profiles.id: tells whether the server answers and has its tables. */
+  static async check(): Promise<string> {
+    try {
+      const { error, status } = await Server.client
+        .from('profiles')
+        .select('id')
+        .limit(1)
+        .retry(false)
+        .abortSignal(AbortSignal.timeout(checkTimeoutMs));
+      if (!error) return ServerStatus.connected;
+      // A database error comes with an HTTP status and a code; anything else
+      // (no connection, time-out, a proxy's page) means the server was not reached.
+      const isDatabaseError = status > 0 && typeof error.code === 'string' && error.code !== '';
+      if (!isDatabaseError) return ServerStatus.offline;
+      return error.code === 'PGRST205' ? ServerStatus.missingTables : ServerStatus.connected;
+    } catch {
+      return ServerStatus.offline;
+    }
+  }
+
+  /** Small square picture of a stored name, or null without a name. */
+  static avatarUrl(name: string | null | undefined): string | null {
+    if (!name || !Server._url) return null;
+    return `${Server._url}/storage/v1/render/image/public/avatars/${name}?width=192&height=192&resize=cover&quality=75`;
+  }
+
+  /** The full stored picture, or null without a name. */
+  static photoUrl(name: string | null | undefined): string | null {
+    if (!name || !Server._url) return null;
+    return `${Server._url}/storage/v1/object/public/avatars/${name}`;
+  }
+}
