@@ -1,0 +1,126 @@
+// Sign-in with Google through the service's authentication (PKCE), the session
+// feed into the hub, sign-out and account deletion.
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
+
+import type { FakeBackend } from './backend';
+import { Server } from './server';
+import { SupabaseChat } from './supabase_chat';
+
+/** How the platform shows the sign-in page and hands the return address back. */
+export type SignInBrowser = {
+  /** The address the sign-in page sends the browser back to. */
+  returnAddress(): string;
+  /**
+   * Opens the sign-in page. Resolves to whether it could be opened; a
+   * `onReturn(address)` follows when the browser comes back to the app.
+   * The web build simply navigates to the page and never returns here.
+   */
+  open(url: string, onReturn: (address: string) => void): Promise<boolean>;
+  /** Addresses that reach the app from outside (the return from the browser). */
+  listen(onAddress: (address: string) => void): void;
+};
+
+const cannotOpen = 'No se pudo abrir el inicio de sesión.';
+const deletionFailed = 'No se pudo eliminar la cuenta. Revisa tu conexión e inténtalo de nuevo.';
+
+let browser: SignInBrowser | null = null;
+const exchangedCodes = new Set<string>();
+
+function service(): SupabaseClient | null {
+  return Server.isReady ? Server.client : null;
+}
+
+function providerOf(session: Session): string {
+  const p = session.user?.app_metadata?.provider;
+  return typeof p === 'string' && p !== '' ? p : 'oauth';
+}
+
+/** Completes a PKCE sign-in from the return address (once per code). */
+async function completeFrom(address: string): Promise<void> {
+  const db = service();
+  if (!db) return;
+  let code: string | null = null;
+  try {
+    const url = new URL(address);
+    code = url.searchParams.get('code');
+  } catch {
+    return;
+  }
+  if (!code || exchangedCodes.has(code)) return;
+  exchangedCodes.add(code);
+  // A failed exchange leaves the user signed out: the gate stays on the sign-in step.
+  await db.auth.exchangeCodeForSession(code).catch(() => undefined);
+}
+
+export const Auth = {
+  /** Installs the platform's browser hand-over (at startup, before `listen`). */
+  configure(signInBrowser: SignInBrowser): void {
+    browser = signInBrowser;
+    browser.listen((address) => void completeFrom(address));
+  },
+
+  /** Starts the Google sign-in; null means the page was opened. In the demo build it completes at once. */
+  async signIn(hub: FakeBackend): Promise<string | null> {
+    const db = service();
+    if (!db) {
+      hub.signedInWith('google');
+      return null;
+    }
+    if (!browser) return cannotOpen;
+    const { data, error } = await db.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: browser.returnAddress(), skipBrowserRedirect: true },
+    });
+    if (error) return error.message;
+    if (!data.url) return cannotOpen;
+    try {
+      const opened = await browser.open(data.url, (address) => void completeFrom(address));
+      return opened ? null : cannotOpen;
+    } catch {
+      return cannotOpen;
+    }
+  },
+
+  /** Applies the current session to the hub at once, then every later change. */
+  async listen(hub: FakeBackend): Promise<void> {
+    const db = service();
+    if (!db) return;
+    const apply = (session: Session | null) => {
+      if (session === null) {
+        if (hub.provider !== null) hub.signedOut();
+      } else {
+        hub.signedInWith(providerOf(session));
+      }
+    };
+    const { data } = await db.auth.getSession();
+    apply(data.session);
+    db.auth.onAuthStateChange((event, session) => {
+      if (event === 'INITIAL_SESSION') return;
+      // Hub listeners call the server; that must not happen inside the library's callback.
+      setTimeout(() => apply(session), 0);
+    });
+  },
+
+  /** Ends the session with the service, then resets the hub. */
+  async signOut(hub: FakeBackend): Promise<void> {
+    const db = service();
+    if (db) await db.auth.signOut().catch(() => undefined);
+    hub.signedOut();
+  },
+
+  /** Deletes the account on the server; null when done, else the sentence to show. */
+  async deleteAccount(hub: FakeBackend): Promise<string | null> {
+    const db = service();
+    const client = hub.client;
+    if (!db || !client) return deletionFailed;
+    if (hub.verifiedName !== null) await SupabaseChat.dropPhotos(db);
+    try {
+      await client.deleteAccount();
+    } catch {
+      return deletionFailed;
+    }
+    await db.auth.signOut().catch(() => undefined);
+    hub.signedOut();
+    return null;
+  },
+};

@@ -1,0 +1,1044 @@
+// The community state hub: the one object that holds the running app's
+// community state (session, profile, zone, feed, places, notices, reports,
+// moderation marks) and the server link. Every user action is an operation
+// here; each works against the attached server client when there is one and
+// on local data otherwise (the demo neighbourhood). Listeners are notified
+// once after every change.
+import type { DeviceLocation } from './device_location';
+import { LocationCheck, type ZoneProblem } from './location';
+import { PublicMessage } from './models';
+import { NameCheck, NameRules } from './names';
+import { FixedNotices, Notices, type NoticeSource, demoNotices, emptyNotices } from './notices';
+import { FixedPlaces, type Place, type PlaceSource, demoPlaces } from './places';
+import { Prefs } from './prefs';
+import { LinkCode, type ReportThread, ReportsInfo, reportSendProblem } from './reports';
+import { ChatRules, SendResult } from './rules';
+import { ServerStatus } from './server';
+import { SpamGuard } from './spam_guard';
+import { OutsideZone, type ServerClient } from './supabase_chat';
+import type { MyProfile } from './models';
+import { radarFor } from './zones';
+
+/** The version of the terms of use that must be accepted. */
+export const currentTermsVersion = '2026-10-27';
+
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+const minute = 60_000;
+const pageSize = 50;
+const watchTickMs = 15_000;
+const quietLiveMs = 60_000;
+const quietOfflineMs = 15_000;
+const debounceMs = 300;
+const reportsPollMs = 60_000;
+const localCheckInMs = 12 * 60 * minute;
+const linkCodeLifetimeMs = 24 * 60 * minute;
+const simulatedMessageMs = 14_000;
+const zoneExpiryTickMs = 30_000;
+const placesReuseMinutes = 10;
+const noticesReuseMinutes = 5;
+
+/** The demo neighbourhood's scripted messages, by index. */
+export const scriptedMessages = [
+  '¿Alguien sabe si el río ya está abierto para kayak?',
+  'Hay corte de luz en la calle principal desde hace rato',
+  'Mañana hay tianguis en la plaza desde temprano',
+  'Se busca perro café con collar rojo, se perdió cerca del puente',
+  'Está lloviendo fuerte por Yobalca, cuidado en la carretera',
+  'La farmacia del centro sigue abierta a esta hora',
+  'Música en vivo esta noche en el parque, entrada libre',
+  'El camión de la basura pasa hoy más tarde de lo normal',
+  'Partido en la cancha de Ixmequite, faltan dos jugadores',
+  'Recomienden un lugar para comer acamaya por aquí',
+] as const;
+
+/** One chat report sent this session; only their number is shown. */
+export type Report = { readonly messageId: string };
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export type FakeBackendOptions = {
+  location: DeviceLocation;
+  noticeSource?: NoticeSource | null;
+  placeSource?: PlaceSource | null;
+  termsAccepted?: boolean;
+  noDemoContent?: boolean;
+};
+
+/** The sentence shown for a photo change outcome; null means success. */
+export function photoMessage(outcome: string): string {
+  switch (outcome) {
+    case 'not_verified':
+      return 'Tu cuenta ya no está verificada.';
+    case 'limit':
+      return 'Ya cambiaste tu foto 5 veces hoy. Vuelve a intentarlo mañana.';
+    case 'file':
+      return 'La foto no se pudo publicar. Prueba con otra.';
+    default:
+      return 'Sin conexión con el servidor. Inténtalo de nuevo.';
+  }
+}
+
+/** Numeric order of message ids: a decimal integer, anything else counts as 0. */
+function idNumber(id: string): number {
+  return /^-?\d+$/.test(id) ? Number(id) : 0;
+}
+
+function minutesSince(then: Date, now: Date): number {
+  return Math.trunc((now.getTime() - then.getTime()) / minute);
+}
+
+/** Starts a call whose answer does not matter; its failure is swallowed. */
+function inform(call: () => Promise<unknown>): void {
+  try {
+    void call().catch(() => undefined);
+  } catch {
+    // A call that fails before it starts is ignored the same way.
+  }
+}
+
+export class FakeBackend {
+  // Session, profile and terms.
+  provider: string | null = null;
+  termsAccepted: boolean;
+  private _myId: string | null = null;
+  myName: string | null = null;
+  nameChosen = false;
+  verifiedName: string | null = null;
+  photoUrl: string | null = null;
+  verification: string | null = null;
+  verificationNote: string | null = null;
+  linkCode: LinkCode | null = null;
+
+  // Zone.
+  zone: string | null = null;
+  zoneUntil: Date | null = null;
+  zoneProblem: ZoneProblem | null = null;
+  checking = false;
+  autoCheckTried = false;
+  deviceChecked = false;
+  readonly location: DeviceLocation;
+
+  // Server link.
+  client: ServerClient | null = null;
+  serverStatus: string = ServerStatus.checking;
+
+  // Public feed.
+  readonly feed = new Map<string, PublicMessage>();
+  syncCursor: string | null = null;
+  feedGeneration = 0;
+  hasOlder = false;
+  loadingOlder = false;
+  olderFailed = false;
+  feedLoading = false;
+  chatVisible = false;
+  foreground = true;
+  syncTimer: Timer | null = null;
+  changeSubscription: (() => void) | null = null;
+  syncSoonTimer: Timer | null = null;
+  lastSync = new Date(0);
+  syncRun: Promise<void> | null = null;
+  syncAgain = false;
+
+  // Moderation.
+  readonly blocked = new Set<string>();
+  readonly blockedNames = new Map<string, string>();
+  readonly reported = new Set<string>();
+  reportsSent: Report[] = [];
+  postBlockedUntil: Date | null = null;
+  spamGuard = new SpamGuard();
+
+  // Places and notices.
+  placeSource: PlaceSource;
+  places: Place[] | null = null;
+  placesLoading = false;
+  placesFailed = false;
+  placesLoadedAt: Date | null = null;
+  noticeSource: NoticeSource;
+  notices: Notices | null = null;
+  noticesLoadedAt: Date | null = null;
+
+  // Reports.
+  reportsInfo: ReportsInfo | null = null;
+  reportsLoading = false;
+  reportsFailed = false;
+  reportsPoll: Timer | null = null;
+
+  // Demo.
+  readonly noDemoContent: boolean;
+  /** Unseeded, non-cryptographic: codes only need to look random. */
+  random: () => number = Math.random;
+  readonly simulationTimers: Timer[] = [];
+  simulationStarted = false;
+  demoMessages: PublicMessage[] = [];
+  readonly takenNames = new Set<string>();
+  private _neighborCodes: string[] | null = null;
+
+  /** The hub's clock; tests may replace it. */
+  now: () => Date = () => new Date();
+
+  /** Grows by one at every notification (screens subscribe to it). */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: FakeBackendOptions) {
+    this.location = options.location;
+    this.termsAccepted = options.termsAccepted ?? false;
+    this.noDemoContent = options.noDemoContent ?? false;
+    this.noticeSource =
+      options.noticeSource ?? new FixedNotices(this.noDemoContent ? emptyNotices() : demoNotices());
+    this.placeSource =
+      options.placeSource ?? new FixedPlaces(this.noDemoContent ? [] : demoPlaces());
+  }
+
+  // ---------------------------------------------------------------- listeners
+
+  addListener(listener: () => void): () => void {
+    const entry = () => listener();
+    this.listeners.add(entry);
+    return () => {
+      this.listeners.delete(entry);
+    };
+  }
+
+  /** Every state change ends here: the reports poll follows the conditions, then listeners hear. */
+  private _changed(): void {
+    this._updateReportsPoll();
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // ----------------------------------------------------------- derived values
+
+  get myId(): string {
+    this._myId ??= this.newPublicId();
+    return this._myId;
+  }
+
+  set myId(code: string) {
+    this._myId = code;
+  }
+
+  get inZone(): boolean {
+    return this.zone !== null && (this.zoneUntil === null || this.zoneUntil > this.now());
+  }
+
+  get ready(): boolean {
+    return this.provider !== null && this.termsAccepted && this.inZone;
+  }
+
+  get live(): boolean {
+    return this.client?.live ?? false;
+  }
+
+  get myDisplayName(): string {
+    return this.verifiedName ?? this.myName ?? this.myId;
+  }
+
+  get reportsUnread(): number {
+    return this.reportsInfo?.unread ?? 0;
+  }
+
+  get _neighbors(): string[] {
+    this._neighborCodes ??= Array.from({ length: 10 }, () => this.newPublicId());
+    return this._neighborCodes;
+  }
+
+  newCode(length = 4): string {
+    let code = '';
+    for (let i = 0; i < length; i++) {
+      code += codeAlphabet[Math.floor(this.random() * codeAlphabet.length)];
+    }
+    return code;
+  }
+
+  newPublicId(): string {
+    return `VEL-${this.newCode()}`;
+  }
+
+  // ------------------------------------------------------ session and server
+
+  async connect(client: ServerClient): Promise<void> {
+    if (this.client !== null) return;
+    this.client = client;
+    try {
+      const me = await client.start();
+      if (this.client !== client) return;
+      this._applyMe(me);
+      this.serverStatus = ServerStatus.connected;
+      // An acceptance given before the connection (or while offline) reaches the server now.
+      if (this.termsAccepted) inform(() => client.acceptTerms(currentTermsVersion));
+      if (me.zone !== null && !this.deviceChecked && !this.inZone) {
+        this._applyCheck(LocationCheck.success(me.zone, me.zoneUntil));
+      }
+    } catch {
+      if (this.client !== client) return;
+      this.serverStatus = ServerStatus.noProfile;
+    }
+    this._updateFeed();
+    if (this.syncRun) await this.syncRun;
+    if (this.client !== client) return;
+    this._changed();
+  }
+
+  private _applyMe(me: MyProfile): void {
+    this.myId = me.code;
+    this.myName = me.name;
+    this.nameChosen = me.nameChosen;
+    this.verifiedName = me.verifiedName;
+    this.photoUrl = me.photoUrl;
+    this.verification = me.verification;
+    this.verificationNote = me.verificationNote;
+    if (this.verifiedName !== null || this.verification === 'pending') this.linkCode = null;
+  }
+
+  async refreshMe(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    try {
+      const me = await client.start();
+      if (this.client !== client) return;
+      this._applyMe(me);
+      this._changed();
+    } catch {
+      // The profile on screen stays as it was.
+    }
+  }
+
+  signedInWith(provider: string): void {
+    this.provider = provider;
+    this._changed();
+  }
+
+  /** Drops the server client and everything that belonged to it. Does not notify. */
+  disconnect(): void {
+    if (this.reportsPoll) clearInterval(this.reportsPoll);
+    this.reportsPoll = null;
+    this.reportsInfo = null;
+    this._forgetFeed();
+    this.client = null;
+    this.verifiedName = null;
+    this.photoUrl = null;
+    this.postBlockedUntil = null;
+  }
+
+  signedOut(): void {
+    this.provider = null;
+    this.termsAccepted = false;
+    Prefs.current.saveTerms(null);
+    this.disconnect();
+    this.zone = null;
+    this.zoneUntil = null;
+    this.zoneProblem = null;
+    this.autoCheckTried = false;
+    this.deviceChecked = false;
+    this.myId = this.newPublicId();
+    this.myName = null;
+    this.verification = null;
+    this.verificationNote = null;
+    this.linkCode = null;
+    this.nameChosen = false;
+    this.demoMessages = [];
+    this.blocked.clear();
+    this.blockedNames.clear();
+    this.reported.clear();
+    this.reportsSent = [];
+    this.spamGuard = new SpamGuard();
+    this._changed();
+  }
+
+  acceptTerms(): void {
+    this.termsAccepted = true;
+    Prefs.current.saveTerms(currentTermsVersion);
+    const client = this.client;
+    if (client) inform(() => client.acceptTerms(currentTermsVersion));
+    this._changed();
+  }
+
+  setServerStatus(text: string): void {
+    this.serverStatus = text;
+    this._changed();
+  }
+
+  setForeground(value: boolean): void {
+    this.foreground = value;
+    this._updateFeed();
+    this._updateReportsPoll();
+  }
+
+  setChatVisible(value: boolean): void {
+    this.chatVisible = value;
+    this._updateFeed();
+  }
+
+  /** Stops every timer of the hub (the app never does; tests and reloads do). */
+  dispose(): void {
+    this._stopWatching();
+    if (this.reportsPoll) clearInterval(this.reportsPoll);
+    this.reportsPoll = null;
+    for (const t of this.simulationTimers.splice(0)) clearInterval(t);
+    this.listeners.clear();
+  }
+
+  // ------------------------------------------------------------ reports poll
+
+  private _updateReportsPoll(): void {
+    const wanted = this.client !== null && this.inZone && this.foreground;
+    if (wanted && this.reportsPoll === null) {
+      const timer = setInterval(() => void this.loadReports(), reportsPollMs);
+      this.reportsPoll = timer;
+      // The first load runs right after the current step, if the poll still stands.
+      void Promise.resolve().then(() => {
+        if (this.reportsPoll === timer) void this.loadReports();
+      });
+    } else if (!wanted && this.reportsPoll !== null) {
+      clearInterval(this.reportsPoll);
+      this.reportsPoll = null;
+    }
+  }
+
+  // ------------------------------------------------------------------- feed
+
+  private get _watching(): boolean {
+    return this.client !== null && this.inZone && this.chatVisible && this.foreground;
+  }
+
+  private get _ordered(): PublicMessage[] {
+    return [...this.feed.values()].sort((a, b) => idNumber(a.id) - idNumber(b.id));
+  }
+
+  /** The feed's message with the smallest id number (the first of the order), if any. */
+  private _oldest(): PublicMessage | null {
+    let oldest: PublicMessage | null = null;
+    for (const m of this.feed.values()) {
+      if (oldest === null || idNumber(m.id) < idNumber(oldest.id)) oldest = m;
+    }
+    return oldest;
+  }
+
+  private _newestId(): string | null {
+    let newest: PublicMessage | null = null;
+    for (const m of this.feed.values()) {
+      if (newest === null || idNumber(m.id) >= idNumber(newest.id)) newest = m;
+    }
+    return newest?.id ?? null;
+  }
+
+  /** The messages the chat shows: not expired, author not blocked, not reported. */
+  get publicFeed(): PublicMessage[] {
+    const now = this.now();
+    const source = this.client
+      ? this._ordered
+      : [...this.demoMessages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    return source.filter(
+      (m) =>
+        !ChatRules.isExpired(m.createdAt, now) &&
+        !this.blocked.has(m.authorCode) &&
+        !this.reported.has(m.id),
+    );
+  }
+
+  private _updateFeed(): void {
+    if (this._watching) {
+      if (this.changeSubscription === null) this._startWatching();
+    } else {
+      this._stopWatching();
+    }
+  }
+
+  private _startWatching(): void {
+    const client = this.client;
+    if (!client) return;
+    this.changeSubscription = client.changes().subscribe(() => this._syncSoon());
+    this.syncTimer = setInterval(() => this._watchTick(), watchTickMs);
+    void this.refresh();
+  }
+
+  private _watchTick(): void {
+    this._checkZoneExpiry();
+    if (!this._watching) return;
+    const quiet = this.live ? quietLiveMs : quietOfflineMs;
+    if (this.now().getTime() - this.lastSync.getTime() >= quiet) void this.refresh();
+  }
+
+  private _syncSoon(): void {
+    if (this.syncSoonTimer) clearTimeout(this.syncSoonTimer);
+    this.syncSoonTimer = setTimeout(() => {
+      this.syncSoonTimer = null;
+      void this.refresh();
+    }, debounceMs);
+  }
+
+  private _stopWatching(): void {
+    if (this.syncTimer) clearInterval(this.syncTimer);
+    if (this.syncSoonTimer) clearTimeout(this.syncSoonTimer);
+    const cancel = this.changeSubscription;
+    this.syncTimer = null;
+    this.syncSoonTimer = null;
+    this.changeSubscription = null;
+    cancel?.();
+  }
+
+  /** Brings the feed in step; requests during a running pass give exactly one more pass. */
+  refresh(): Promise<void> {
+    if (this.syncRun) {
+      this.syncAgain = true;
+      return this.syncRun;
+    }
+    const run = this._syncLoop();
+    this.syncRun = run;
+    return run;
+  }
+
+  private async _syncLoop(): Promise<void> {
+    // Lets refresh() publish the running loop before the first pass notifies.
+    await Promise.resolve();
+    try {
+      do {
+        this.syncAgain = false;
+        await this._sync();
+      } while (this.syncAgain);
+    } finally {
+      this.syncRun = null;
+    }
+  }
+
+  private async _sync(): Promise<void> {
+    const client = this.client;
+    if (!client || !this.inZone) return;
+    this.lastSync = this.now();
+    const generation = this.feedGeneration;
+    const cursor = this.syncCursor;
+    if (cursor === null && this.feed.size === 0) {
+      this.feedLoading = true;
+      this._changed();
+    }
+    const after = cursor !== null && this.feed.size > 0 ? this._newestId() : null;
+    try {
+      const delta = await client.since(after, cursor);
+      if (this.feedGeneration !== generation) {
+        this.feedLoading = false;
+        return;
+      }
+      this._apply(delta);
+      if (this.serverStatus === ServerStatus.offline) this.serverStatus = ServerStatus.connected;
+      this.feedLoading = false;
+      this._changed();
+    } catch (e) {
+      this.feedLoading = false;
+      if (e instanceof OutsideZone) {
+        if (this.client === client) this._loseZone('expired');
+        return;
+      }
+      // A failure of a client already replaced or a feed already reset tells nothing.
+      if (this.feedGeneration !== generation) return;
+      this.serverStatus = ServerStatus.offline;
+      this._changed();
+    }
+  }
+
+  /** Merges one sync answer into the feed. */
+  _apply(delta: {
+    now: string;
+    reset: boolean;
+    messages: PublicMessage[];
+    removed: Set<string>;
+  }): void {
+    if (delta.reset) {
+      this.feed.clear();
+      this.hasOlder = delta.messages.length >= pageSize;
+      this.feedGeneration++;
+    }
+    const oldest = this._oldest();
+    const oldestNumber = oldest ? idNumber(oldest.id) : 0;
+    for (const m of delta.messages) {
+      // Older history comes only through loadOlder, so no gap opens in the feed.
+      if (this.hasOlder && oldest && idNumber(m.id) < oldestNumber) continue;
+      this.feed.set(m.id, m);
+    }
+    for (const id of delta.removed) this.feed.delete(id);
+    const now = this.now();
+    for (const [id, m] of this.feed) {
+      if (ChatRules.isExpired(m.createdAt, now)) this.feed.delete(id);
+    }
+    this.syncCursor = delta.now;
+  }
+
+  async loadOlder(): Promise<void> {
+    const client = this.client;
+    const oldest = this._oldest();
+    if (!client || !this.hasOlder || this.loadingOlder || !oldest) return;
+    this.loadingOlder = true;
+    this.olderFailed = false;
+    const generation = this.feedGeneration;
+    this._changed();
+    try {
+      const page = await client.page(oldest.id);
+      if (this.feedGeneration === generation) {
+        for (const m of page) this.feed.set(m.id, m);
+        this.hasOlder = page.length >= pageSize;
+      }
+    } catch (e) {
+      this.olderFailed = true;
+      if (e instanceof OutsideZone && this.client === client) {
+        this.loadingOlder = false;
+        this._loseZone('expired');
+        return;
+      }
+    }
+    this.loadingOlder = false;
+    this._changed();
+  }
+
+  private _forgetFeed(): void {
+    this._stopWatching();
+    this.feed.clear();
+    this.syncCursor = null;
+    this.hasOlder = false;
+    this.feedGeneration++;
+  }
+
+  // ------------------------------------------------------- location and zone
+
+  /** Takes the device position once and checks it in (with the server, or by the local rule). */
+  async checkLocation(): Promise<LocationCheck> {
+    this.checking = true;
+    this._changed();
+    let gps;
+    try {
+      gps = await this.location.request();
+    } catch (e) {
+      this.checking = false;
+      this._changed();
+      throw e;
+    }
+    const client = this.client;
+    let result: LocationCheck;
+    if (gps.point === null) {
+      result = LocationCheck.gpsProblem(gps.problem ?? 'unavailable');
+    } else if (client) {
+      try {
+        result = await client.checkIn(gps.point, gps.mocked);
+      } catch {
+        result = LocationCheck.zoneProblem('network');
+      }
+    } else if (gps.mocked) {
+      result = LocationCheck.zoneProblem('mocked');
+    } else {
+      const radar = radarFor(gps.point);
+      result = radar
+        ? LocationCheck.success(radar.name, new Date(this.now().getTime() + localCheckInMs))
+        : LocationCheck.zoneProblem('outside');
+    }
+    this.checking = false;
+    if (client !== this.client) {
+      // The session changed while the server answered: the answer belongs to nobody now.
+      this._changed();
+      return result;
+    }
+    if (result.gps === null) this.deviceChecked = true;
+    this._applyCheck(result);
+    return result;
+  }
+
+  /** The automatic check: once per session, only with the permission already given. */
+  async tryAutoCheck(): Promise<void> {
+    if (this.autoCheckTried || this.provider === null || !this.termsAccepted) return;
+    if (this.inZone || this.checking) return;
+    this.autoCheckTried = true;
+    let allowed = false;
+    try {
+      allowed = await this.location.isAllowed();
+    } catch {
+      allowed = false;
+    }
+    if (!allowed) {
+      this.autoCheckTried = false;
+      return;
+    }
+    try {
+      await this.checkLocation();
+    } catch {
+      // Nobody waits for the automatic check; the gate's button tries again.
+    }
+  }
+
+  _applyCheck(check: LocationCheck): void {
+    if (check.zone !== null) {
+      this.zone = check.zone;
+      this.zoneUntil = check.until;
+      this.zoneProblem = null;
+      this._onZone();
+      this._changed();
+    } else if (check.problem !== null) {
+      this._loseZone(check.problem);
+    } else {
+      // A device problem never takes away a zone already held.
+      this._changed();
+    }
+  }
+
+  _onZone(): void {
+    if (!this.noDemoContent) this._seed();
+    if (!this.simulationStarted) {
+      this.simulationStarted = true;
+      this._startSimulation(!this.noDemoContent);
+    }
+    this._updateFeed();
+  }
+
+  _loseZone(problem: ZoneProblem): void {
+    this.zone = null;
+    this.zoneUntil = null;
+    this.zoneProblem = problem;
+    this._forgetFeed();
+    this._changed();
+  }
+
+  _checkZoneExpiry(): void {
+    if (this.zone !== null && !this.inZone) this._loseZone('expired');
+  }
+
+  // ------------------------------------------------------------------- demo
+
+  _seed(): void {
+    if (this.demoMessages.length > 0) return;
+    const now = this.now().getTime();
+    const neighbors = this._neighbors;
+    for (let i = 0; i < scriptedMessages.length; i++) {
+      const minutesAgo = i === 0 ? 11_520 : i * 70 + 5;
+      this.demoMessages.push(
+        new PublicMessage({
+          id: this.newCode(10),
+          authorCode: neighbors[i],
+          authorName: null,
+          verifiedName: null,
+          photoUrl: null,
+          body: scriptedMessages[i],
+          createdAt: new Date(now - minutesAgo * minute),
+        }),
+      );
+    }
+  }
+
+  _startSimulation(simulate: boolean): void {
+    this.simulationTimers.push(
+      setInterval(() => {
+        if (!simulate) return;
+        const neighbors = this._neighbors;
+        this.demoMessages.push(
+          new PublicMessage({
+            id: this.newCode(10),
+            authorCode: neighbors[Math.floor(this.random() * neighbors.length)],
+            authorName: null,
+            verifiedName: null,
+            photoUrl: null,
+            body: scriptedMessages[Math.floor(this.random() * scriptedMessages.length)],
+            createdAt: this.now(),
+          }),
+        );
+        this._changed();
+      }, simulatedMessageMs),
+      setInterval(() => {
+        this._checkZoneExpiry();
+        // Also redraws relative times on screen.
+        this._changed();
+      }, zoneExpiryTickMs),
+    );
+  }
+
+  // -------------------------------------------------------- posting, moderation
+
+  async sendPublic(text: string): Promise<SendResult> {
+    if (!ChatRules.lengthOk(text)) return SendResult.length;
+    const body = NameRules.clean(text);
+    const client = this.client;
+    if (!client) {
+      const result = this.spamGuard.check(body, this.now());
+      if (result.code === 'ok') {
+        this.demoMessages.push(
+          new PublicMessage({
+            id: this.newCode(10),
+            authorCode: this.myId,
+            authorName: this.myName,
+            verifiedName: null,
+            photoUrl: null,
+            body,
+            createdAt: this.now(),
+          }),
+        );
+        this.spamGuard.accept(body, this.now());
+      }
+      this._changed();
+      return result;
+    }
+    let result: SendResult;
+    try {
+      result = await client.send(body);
+    } catch {
+      result = SendResult.network;
+    }
+    if (this.client !== client) return result;
+    if (result.until !== null) this.postBlockedUntil = result.until;
+    if (result.code === 'outsideZone') {
+      this._loseZone('expired');
+    } else if (result.code === 'ok') {
+      // The posted message reaches the feed through the sync, not a local insert.
+      await this.refresh();
+    } else {
+      this._changed();
+    }
+    return result;
+  }
+
+  /** Until when the composer stays locked, or null. */
+  blockedUntil(): Date | null {
+    const now = this.now();
+    if (!this.client) return this.spamGuard.blockedUntil(now);
+    return this.postBlockedUntil !== null && this.postBlockedUntil > now
+      ? this.postBlockedUntil
+      : null;
+  }
+
+  report(message: PublicMessage): void {
+    this.reported.add(message.id);
+    const client = this.client;
+    if (client) inform(() => client.report(message.id));
+    this.reportsSent.push({ messageId: message.id });
+    this._changed();
+  }
+
+  block(code: string, shownName: string): void {
+    this.blocked.add(code);
+    this.blockedNames.set(code, shownName);
+    const client = this.client;
+    if (client) inform(() => client.block(code));
+    this._changed();
+  }
+
+  unblock(code: string): void {
+    this.blocked.delete(code);
+    this.blockedNames.delete(code);
+    // The next sync loads the recent feed afresh, with the author's messages;
+    // an answer already under way is dropped.
+    this.syncCursor = null;
+    this.feedGeneration++;
+    const client = this.client;
+    if (client) inform(() => client.unblock(code));
+    this._changed();
+  }
+
+  // ------------------------------------------------------------------ names
+
+  async checkName(text: string): Promise<NameCheck> {
+    if (this.nameChosen) return NameCheck.alreadySet;
+    const name = NameRules.clean(text);
+    const problem = NameRules.problem(name);
+    if (problem !== null) return NameCheck.refused(problem);
+    const client = this.client;
+    if (!client) return this._simulatedName(name);
+    try {
+      return await client.checkName(name);
+    } catch {
+      return NameCheck.network;
+    }
+  }
+
+  async chooseName(text: string): Promise<NameCheck> {
+    if (this.nameChosen) return NameCheck.alreadySet;
+    const name = NameRules.clean(text);
+    const client = this.client;
+    let answer: NameCheck;
+    if (!client) {
+      const problem = NameRules.problem(name);
+      answer = problem !== null ? NameCheck.refused(problem) : this._simulatedName(name);
+    } else {
+      try {
+        answer = await client.chooseName(name);
+      } catch {
+        answer = NameCheck.network;
+      }
+      if (this.client !== client) return answer;
+    }
+    if (answer.name !== null || answer.problem === 'alreadySet') this.nameChosen = true;
+    if (answer.name !== null) {
+      this.myName = answer.name;
+      if (!client) {
+        this.takenNames.add(NameRules.key(answer.name));
+        this._renameMine();
+      } else {
+        void this.refresh();
+      }
+    }
+    this._changed();
+    return answer;
+  }
+
+  _simulatedName(name: string): NameCheck {
+    return this.takenNames.has(NameRules.key(name))
+      ? NameCheck.refused('taken')
+      : NameCheck.accepted(name);
+  }
+
+  _renameMine(): void {
+    const me = this.myId;
+    this.demoMessages = this.demoMessages.map((m) =>
+      m.authorCode === me ? m.withAuthorName(this.myName) : m,
+    );
+  }
+
+  // --------------------------------------------------------- places, notices
+
+  async loadPlaces({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this.placesLoading) return;
+    if (
+      !force &&
+      this.placesLoadedAt !== null &&
+      minutesSince(this.placesLoadedAt, this.now()) < placesReuseMinutes
+    ) {
+      return;
+    }
+    this.placesLoading = true;
+    this.placesFailed = false;
+    this._changed();
+    try {
+      this.places = await this.placeSource.load();
+      this.placesLoadedAt = this.now();
+    } catch {
+      this.placesFailed = true;
+    }
+    this.placesLoading = false;
+    this._changed();
+  }
+
+  async loadNotices({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (
+      !force &&
+      this.noticesLoadedAt !== null &&
+      minutesSince(this.noticesLoadedAt, this.now()) < noticesReuseMinutes
+    ) {
+      return;
+    }
+    this.noticesLoadedAt = this.now();
+    try {
+      this.notices = await this.noticeSource.load();
+    } catch {
+      this.noticesLoadedAt = null;
+    }
+    this._changed();
+  }
+
+  // ---------------------------------------------------------------- reports
+
+  async loadReports(): Promise<void> {
+    const client = this.client;
+    if (!client) {
+      this.reportsInfo = ReportsInfo.demo();
+      this._changed();
+      return;
+    }
+    if (this.reportsLoading) return;
+    this.reportsLoading = true;
+    this.reportsFailed = false;
+    this._changed();
+    try {
+      const info = await client.myReports();
+      if (this.client === client) this.reportsInfo = info;
+    } catch (e) {
+      if (this.client === client) {
+        if (e instanceof OutsideZone) this._loseZone('expired');
+        else this.reportsFailed = true;
+      }
+    }
+    this.reportsLoading = false;
+    this._changed();
+  }
+
+  async createReportCode(): Promise<LinkCode> {
+    const client = this.client;
+    if (!client) return LinkCode.refusal('service_off');
+    let result: LinkCode;
+    try {
+      result = await client.createLinkCode('report');
+    } catch {
+      result = LinkCode.refusal('network');
+    }
+    // The new code reaches the screen through the reloaded list.
+    await this.loadReports();
+    return result;
+  }
+
+  async createLinkCode(): Promise<LinkCode> {
+    const client = this.client;
+    let result: LinkCode;
+    if (!client) {
+      result = LinkCode.issued(
+        this.newCode(8),
+        new Date(this.now().getTime() + linkCodeLifetimeMs),
+      );
+    } else {
+      try {
+        result = await client.createLinkCode();
+      } catch {
+        result = LinkCode.refusal('network');
+      }
+      if (this.client !== client) return result;
+    }
+    if (result.linkCode !== null) this.linkCode = result;
+    if (result.code === 'pending') this.verification = 'pending';
+    this._changed();
+    return result;
+  }
+
+  /** Loads one conversation (server only) and refreshes that report in the list. */
+  async reportThread(reportId: string): Promise<ReportThread> {
+    const client = this.client;
+    if (!client) throw new Error('Sin servidor no hay conversaciones de reportes.');
+    const thread = await client.reportThread(reportId);
+    if (this.client === client && this.reportsInfo !== null) {
+      this.reportsInfo = this.reportsInfo.withReport(reportId, thread.report);
+      this._changed();
+    }
+    return thread;
+  }
+
+  /** Sends one message; gives null on success, else the sentence to show. */
+  async sendReportMessage(reportId: string, body: string): Promise<string | null> {
+    const client = this.client;
+    if (!client) return reportSendProblem('network');
+    let code: string | null;
+    try {
+      code = await client.sendReportMessage(reportId, body);
+    } catch {
+      code = 'network';
+    }
+    if (code === null) return null;
+    if (this.client === client) {
+      if (code === 'outside_zone') this._loseZone('expired');
+      if (code === 'closed') await this.loadReports();
+    }
+    return reportSendProblem(code);
+  }
+
+  // ------------------------------------------------------------------- photo
+
+  /** Publishes (bytes) or removes (null) my photo; null on success, else the message. */
+  async setPhoto(bytes: Uint8Array | null): Promise<string | null> {
+    const client = this.client;
+    if (!client) return photoMessage('network');
+    let outcome: string | null;
+    try {
+      outcome = await client.setPhoto(this.myId, bytes);
+    } catch {
+      outcome = 'network';
+    }
+    if (outcome === null) {
+      await this.refreshMe();
+      // The map reads its places again, with the new photo.
+      this.placesLoadedAt = null;
+      return null;
+    }
+    if (outcome === 'not_verified') await this.refreshMe();
+    return photoMessage(outcome);
+  }
+}

@@ -1,0 +1,62 @@
+// Brings the app from launch to the first screen: preferences, the server
+// link, the hub, the session, the server client, the automatic location check,
+// the root and — without a server client — one health check.
+import { Auth, type SignInBrowser } from './auth';
+import { FakeBackend, currentTermsVersion } from './backend';
+import { type AppConfig, config, isLiveBuild } from './config';
+import type { DeviceLocation } from './device_location';
+import { SupabaseNotices } from './notices';
+import { SupabasePlaces } from './places';
+import { Prefs } from './prefs';
+import { type KeyValueStore, Server, ServerStatus } from './server';
+import { SupabaseChat } from './supabase_chat';
+
+export type StartupPlatform = {
+  store: KeyValueStore;
+  /** The device position for this build (the real one, or a simulated one). */
+  createLocation(): DeviceLocation;
+  signInBrowser: SignInBrowser;
+  /** The web build takes the sign-in result from the page address. */
+  detectSessionInUrl: boolean;
+  /** Transport for the service client (tests); the platform's fetch otherwise. */
+  fetch?: typeof fetch;
+  /** Shows the app root with the hub. */
+  showRoot(hub: FakeBackend): void;
+};
+
+export async function startUp(
+  platform: StartupPlatform,
+  settings: AppConfig = config,
+): Promise<FakeBackend> {
+  Prefs.current = await Prefs.load(platform.store);
+  const live = isLiveBuild(settings);
+  if (live) {
+    await Server.init({
+      url: settings.supabaseUrl!,
+      key: settings.supabaseKey!,
+      storage: platform.store,
+      fetch: platform.fetch,
+      detectSessionInUrl: platform.detectSessionInUrl,
+    });
+  }
+  const termsAccepted = Prefs.current.termsVersion === currentTermsVersion;
+  const hub = live
+    ? new FakeBackend({
+        location: platform.createLocation(),
+        placeSource: new SupabasePlaces(),
+        noticeSource: new SupabaseNotices(),
+        termsAccepted,
+        noDemoContent: true,
+      })
+    : // The demo build: built-in places, notices and neighbourhood, no server client.
+      new FakeBackend({ location: platform.createLocation(), termsAccepted, noDemoContent: false });
+  Auth.configure(platform.signInBrowser);
+  await Auth.listen(hub);
+  if (live) SupabaseChat.attach(hub);
+  void hub.tryAutoCheck();
+  platform.showRoot(hub);
+  if (hub.client === null) {
+    hub.setServerStatus(live ? await Server.check() : ServerStatus.offline);
+  }
+  return hub;
+}
