@@ -1,0 +1,155 @@
+// Rules for public display names, the text cleaning shared with chat messages,
+// and the answer to a name check. The server applies its own rules again and
+// answers with problems of the same names.
+import { asObject, isTrue, reqText } from './json';
+import { WordFilter } from './word_filter';
+
+export const NameProblem = {
+  length: 'length',
+  chars: 'chars',
+  codeLike: 'codeLike',
+  offensive: 'offensive',
+  reserved: 'reserved',
+  taken: 'taken',
+  alreadySet: 'alreadySet',
+  suspended: 'suspended',
+  inactive: 'inactive',
+  network: 'network',
+} as const;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- an enumeration's values and type share its name
+export type NameProblem = (typeof NameProblem)[keyof typeof NameProblem];
+
+const problemMessages: Record<NameProblem, string> = {
+  length: 'Debe tener entre 3 y 20 caracteres.',
+  chars: 'Empieza con una letra y usa solo letras, números, espacios y . - _',
+  codeLike: 'No puede parecer un identificador como VEL-K7M2.',
+  offensive: 'Ese nombre contiene palabras no permitidas.',
+  reserved: 'Ese nombre está reservado para cuentas oficiales.',
+  taken: 'Ese nombre ya lo usa otra persona.',
+  alreadySet: 'Ya elegiste tu nombre y no se puede cambiar.',
+  suspended: 'No puedes elegir nombre mientras tu cuenta está suspendida.',
+  inactive: 'Tu cuenta no está activa.',
+  network: 'Sin conexión con el servidor. Inténtalo de nuevo.',
+};
+
+export function nameProblemMessage(problem: NameProblem): string {
+  return problemMessages[problem];
+}
+
+const minCodePoints = 3;
+const maxCodePoints = 20;
+
+const allowedChars = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ][A-Za-zÁÉÍÓÚÜÑáéíóúüñ0-9 ._-]*$/;
+// The shape of a public code such as VEL-K7M2; it only counts when a separator
+// or digit is present, so ordinary names like "Velarde" stay free.
+const codeShape = /^VEL[-_. ]?[a-z0-9]{4}$/i;
+const codeMark = /[-_. 0-9]/;
+// A capital right after a lower-case letter starts a new word ("SoyPuto").
+const joinedWords = /([a-záéíóúüñ])([A-ZÁÉÍÓÚÜÑ])/g;
+
+const reservedWords = [
+  'ayuntamiento',
+  'ayto',
+  'admin',
+  'soporte',
+  'support',
+  'moderador',
+  'moderacion',
+  'oficial',
+  'official',
+  'presidencia',
+  'municipio',
+  'municipal',
+  'gobierno',
+  'staff',
+];
+const localityNames = [
+  'velmora',
+  'santa irene yobalca',
+  'yobalca',
+  'ixmequite',
+  'vega del alamillo',
+];
+
+let flatReserved: string[] | null = null;
+let flatLocalities: string[] | null = null;
+
+const keyFrom = 'áéíóúüàèìòùñ';
+const keyTo = 'aeiouuaeioun';
+const keyFold = /[áéíóúüàèìòùñ]/g;
+
+export class NameRules {
+  /** Trimmed, with every run of white space replaced by one space. */
+  static clean(text: string): string {
+    return text.trim().replace(/\s+/g, ' ');
+  }
+
+  /** The first problem the local rules find in a cleaned name, or null. */
+  static problem(name: string): NameProblem | null {
+    const count = [...name].length; // code points, not UTF-16 units
+    if (count < minCodePoints || count > maxCodePoints) return NameProblem.length;
+    if (!allowedChars.test(name)) return NameProblem.chars;
+    if (codeShape.test(name) && codeMark.test(name)) return NameProblem.codeLike;
+    if (WordFilter.hasBannedWord(name.replace(joinedWords, '$1 $2'))) return NameProblem.offensive;
+    if (WordFilter.hasLongBannedInside(name)) return NameProblem.offensive;
+    const flat = NameRules._flat(name);
+    flatReserved ??= reservedWords.map(NameRules._flat);
+    if (flatReserved.some((w) => flat.includes(w))) return NameProblem.reserved;
+    flatLocalities ??= localityNames.map(NameRules._flat);
+    if (flatLocalities.includes(flat)) return NameProblem.reserved;
+    return null;
+  }
+
+  /** Names with the same key count as the same name (case, accents and punctuation aside). */
+  static key(name: string): string {
+    return name
+      .toLowerCase()
+      .replace(keyFold, (c) => keyTo[keyFrom.indexOf(c)])
+      .replace(/[^a-z0-9]+/g, '');
+  }
+
+  static _flat(text: string): string {
+    return WordFilter.normalize(text).replace(/ /g, '');
+  }
+}
+
+/** The answer to a name check or choice: exactly one of an accepted name or a problem. */
+export class NameCheck {
+  static readonly alreadySet = new NameCheck(null, NameProblem.alreadySet);
+  static readonly network = new NameCheck(null, NameProblem.network);
+
+  private constructor(
+    readonly name: string | null,
+    readonly problem: NameProblem | null,
+  ) {
+    Object.freeze(this);
+  }
+
+  static accepted(name: string): NameCheck {
+    return new NameCheck(name, null);
+  }
+
+  static refused(problem: NameProblem): NameCheck {
+    return new NameCheck(null, problem);
+  }
+
+  /** Reads a `check_name` / `choose_name` answer; throws when "ok" comes without a name text. */
+  static fromServer(answer: unknown): NameCheck {
+    const o = asObject(answer, 'name answer');
+    if (isTrue(o, 'ok')) return NameCheck.accepted(reqText(o, 'name'));
+    const code = o.code;
+    return NameCheck.refused((typeof code === 'string' && serverProblems.get(code)) || 'inactive');
+  }
+}
+
+// A Map, so that codes such as "constructor" cannot reach inherited properties.
+const serverProblems = new Map<string, NameProblem>([
+  ['length', 'length'],
+  ['chars', 'chars'],
+  ['code_like', 'codeLike'],
+  ['offensive', 'offensive'],
+  ['reserved', 'reserved'],
+  ['taken', 'taken'],
+  ['already_set', 'alreadySet'],
+  ['suspended', 'suspended'],
+]);
