@@ -50,10 +50,6 @@ export const positionTimeLimitMs = 15_000;
 /** A last known position older than this is not trusted for a check-in. */
 export const lastKnownMaxAgeMs = 10 * 60_000;
 
-class PositionTimeout extends Error {
-  override name = 'PositionTimeout';
-}
-
 /** `DeviceLocation` over the platform's geolocation service. */
 export class PlatformDeviceLocation implements DeviceLocation {
   private readonly now: () => Date;
@@ -109,7 +105,7 @@ export class PlatformDeviceLocation implements DeviceLocation {
 
   private currentPositionWithin(limitMs: number): Promise<PositionFix> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new PositionTimeout()), limitMs);
+      const timer = setTimeout(() => reject(new Error('position time limit reached')), limitMs);
       this.geo.currentPosition().then(
         (fix) => {
           clearTimeout(timer);
@@ -125,12 +121,7 @@ export class PlatformDeviceLocation implements DeviceLocation {
 
   /** The last known fix when it is younger than ten minutes; a failing read counts as none. */
   private async recentLastKnown(): Promise<PositionFix | null> {
-    let fix: PositionFix | null;
-    try {
-      fix = await this.geo.lastKnownPosition();
-    } catch {
-      return null;
-    }
+    const fix = await this.geo.lastKnownPosition().catch(() => null);
     if (fix === null) return null;
     return this.now().getTime() - fix.time.getTime() < lastKnownMaxAgeMs ? fix : null;
   }

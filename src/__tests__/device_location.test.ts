@@ -23,27 +23,28 @@ function fix(lat: number, lng: number, extra: Partial<PositionFix> = {}): Positi
   return { lat, lng, mocked: false, time: now, ...extra };
 }
 
-/** A geolocation service whose answers each test sets, recording what was asked of it. */
+const defaults: GeolocationAdapter = {
+  servicesEnabled: async () => true,
+  permission: async () => granted,
+  requestPermission: async () => granted,
+  currentPosition: async () => fix(19.3321, -96.7609),
+  lastKnownPosition: async () => null,
+  openLocationSettings: async () => undefined,
+  openAppSettings: async () => undefined,
+};
+
+/** A geolocation service with the given answers that records which calls were made. */
 function fakeGeo(overrides: Partial<GeolocationAdapter> = {}) {
   const calls: string[] = [];
-  const track =
-    <T>(name: string, answer: () => Promise<T>) =>
-    () => {
-      calls.push(name);
-      return answer();
-    };
-  const base: GeolocationAdapter = {
-    servicesEnabled: async () => true,
-    permission: async () => granted,
-    requestPermission: async () => granted,
-    currentPosition: async () => fix(19.3321, -96.7609),
-    lastKnownPosition: async () => null,
-    openLocationSettings: async () => undefined,
-    openAppSettings: async () => undefined,
-  };
-  const merged = { ...base, ...overrides };
+  const answers: Record<string, () => Promise<unknown>> = { ...defaults, ...overrides };
   const geo = Object.fromEntries(
-    Object.entries(merged).map(([name, fn]) => [name, track(name, fn as () => Promise<unknown>)]),
+    Object.entries(answers).map(([name, answer]) => [
+      name,
+      () => {
+        calls.push(name);
+        return answer();
+      },
+    ]),
   ) as unknown as GeolocationAdapter;
   return { geo, calls };
 }
