@@ -10,6 +10,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'public/*', '.expo/*'],
   },
   {
+    // Enumerations are a frozen object and a type of the same name; TypeScript checks real redeclarations.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-redeclare': 'off', 'no-redeclare': 'off' },
+  },
+  {
     // The logic layer must load in plain Node: React Native and Expo only as types.
     files: ['src/*.ts'],
     rules: {
