@@ -1,10 +1,12 @@
 // A fake network for the real supabase-js client: every request the client
 // library makes is recorded and answered by a route handler, so the server
 // client's own reading of answers is what the tests exercise.
+import WebSocket from 'ws';
+
 import { Server } from '../../src/server';
 import { MemoryStore } from './memory_store';
 
-(globalThis as { WebSocket?: unknown }).WebSocket ??= require('ws');
+(globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
 export type Request = {
   method: string;
