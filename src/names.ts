@@ -16,7 +16,6 @@ export const NameProblem = {
   inactive: 'inactive',
   network: 'network',
 } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- an enumeration's values and type share its name
 export type NameProblem = (typeof NameProblem)[keyof typeof NameProblem];
 
 const problemMessages: Record<NameProblem, string> = {

@@ -33,7 +33,6 @@ export const SendCode = {
   offensive: 'offensive',
   outsideZone: 'outsideZone',
 } as const;
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- an enumeration's values and type share its name
 export type SendCode = (typeof SendCode)[keyof typeof SendCode];
 
 const fixedMessages: Record<Exclude<SendCode, 'ok' | 'wait'>, string> = {
@@ -86,7 +85,6 @@ class SendOutcome {
 export type SendResult = SendOutcome;
 
 // A plain object rather than static members: a class cannot own a static `length`.
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record's type and its constants share its name
 export const SendResult = Object.freeze({
   ok: new SendOutcome('ok'),
   length: new SendOutcome('length'),
