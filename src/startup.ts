@@ -52,7 +52,7 @@ export async function startUp(
       new FakeBackend({ location: platform.createLocation(), termsAccepted, noDemoContent: false });
   Auth.configure(platform.signInBrowser);
   await Auth.listen(hub);
-  if (live) SupabaseChat.attach(hub);
+  if (live) await SupabaseChat.attach(hub);
   void hub.tryAutoCheck();
   platform.showRoot(hub);
   if (hub.client === null) {

@@ -195,23 +195,21 @@ export class SupabaseChat implements ServerClient {
    * accepted the terms and the service holds a session; again after every
    * new sign-in. The listener stays registered for the whole run.
    */
-  static attach(hub: FakeBackend, db: SupabaseClient = Server.client): void {
-    let hasSession = false;
+  static async attach(hub: FakeBackend, db: SupabaseClient = Server.client): Promise<void> {
+    const { data } = await db.auth.getSession();
+    let hasSession = data.session !== null;
     const sync = () => {
       if (hub.provider !== null && hub.termsAccepted && hasSession && hub.client === null) {
         void hub.connect(new SupabaseChat(db));
       }
     };
-    hub.addListener(sync);
     db.auth.onAuthStateChange((_event, session) => {
       hasSession = session !== null;
       // Server calls must not run inside the client library's own callback.
       setTimeout(sync, 0);
     });
-    void db.auth.getSession().then(({ data }) => {
-      hasSession = data.session !== null;
-      sync();
-    });
+    hub.addListener(sync);
+    sync();
   }
 
   private call(name: string, params: Record<string, unknown> = {}): Promise<unknown> {
