@@ -31,9 +31,7 @@ test('a hub driven with fakes: terms, connect, zone, reports', async () => {
     assert.equal(Prefs.current.termsVersion, '2026-10-27');
     const client = new FakeServerClient()
       .on('start', () => profile({ code: 'VEL-NODE' }))
-      .on('checkIn', async () =>
-        (await import('../../src/location')).LocationCheck.success('Velmora', null),
-      )
+      .on('checkIn', () => LocationCheck.success('Velmora', null))
       .on('myReports', () => new ReportsInfo({ reports: [] }));
     await hub.connect(client);
     assert.equal(hub.serverStatus, 'conectado');
