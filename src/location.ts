@@ -10,7 +10,6 @@ export const GpsProblem = Object.freeze({
   deniedForever: 'deniedForever',
   unavailable: 'unavailable',
 } as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- an enumeration's values and type share its name
 export type GpsProblem = (typeof GpsProblem)[keyof typeof GpsProblem];
 
 /** Why the phone is not, or no longer, checked in. */
@@ -22,7 +21,6 @@ export const ZoneProblem = Object.freeze({
   network: 'network',
   inactive: 'inactive',
 } as const);
-// eslint-disable-next-line @typescript-eslint/no-redeclare -- an enumeration's values and type share its name
 export type ZoneProblem = (typeof ZoneProblem)[keyof typeof ZoneProblem];
 
 const gpsMessages: Record<GpsProblem, string> = {
