@@ -315,7 +315,11 @@ describe('photo publishing', () => {
   const bytes = new Uint8Array([1, 2, 3]);
 
   test('uploads under a new random path each time, then registers it and removes the old one', async () => {
-    transport.rpc('set_my_photo', (p: Record<string, unknown>) => ({ ok: true, remove: ['VEL-AB12/old.webp'], got: p }));
+    transport.rpc('set_my_photo', (p: Record<string, unknown>) => ({
+      ok: true,
+      remove: ['VEL-AB12/old.webp'],
+      got: p,
+    }));
     expect(await chat.setPhoto('VEL-AB12', bytes)).toBeNull();
     expect(await chat.setPhoto('VEL-AB12', bytes)).toBeNull();
     expect(uploads).toHaveLength(2);
