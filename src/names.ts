@@ -70,8 +70,9 @@ const localityNames = [
   'vega del alamillo',
 ];
 
-let flatReserved: string[] | null = null;
-let flatLocalities: string[] | null = null;
+const flat = (text: string): string => WordFilter.normalize(text).replace(/ /g, '');
+const flatReserved = reservedWords.map(flat);
+const flatLocalities = localityNames.map(flat);
 
 const keyFrom = 'áéíóúüàèìòùñ';
 const keyTo = 'aeiouuaeioun';
@@ -91,11 +92,9 @@ export class NameRules {
     if (codeShape.test(name) && codeMark.test(name)) return NameProblem.codeLike;
     if (WordFilter.hasBannedWord(name.replace(joinedWords, '$1 $2'))) return NameProblem.offensive;
     if (WordFilter.hasLongBannedInside(name)) return NameProblem.offensive;
-    const flat = NameRules._flat(name);
-    flatReserved ??= reservedWords.map(NameRules._flat);
-    if (flatReserved.some((w) => flat.includes(w))) return NameProblem.reserved;
-    flatLocalities ??= localityNames.map(NameRules._flat);
-    if (flatLocalities.includes(flat)) return NameProblem.reserved;
+    const f = flat(name);
+    if (flatReserved.some((w) => f.includes(w))) return NameProblem.reserved;
+    if (flatLocalities.includes(f)) return NameProblem.reserved;
     return null;
   }
 
@@ -107,10 +106,23 @@ export class NameRules {
       .replace(/[^a-z0-9]+/g, '');
   }
 
+  /** The text normalised as by the word filter, without spaces. */
   static _flat(text: string): string {
-    return WordFilter.normalize(text).replace(/ /g, '');
+    return flat(text);
   }
 }
+
+// A Map, so that codes such as "constructor" cannot reach inherited properties.
+const serverProblems = new Map<string, NameProblem>([
+  ['length', 'length'],
+  ['chars', 'chars'],
+  ['code_like', 'codeLike'],
+  ['offensive', 'offensive'],
+  ['reserved', 'reserved'],
+  ['taken', 'taken'],
+  ['already_set', 'alreadySet'],
+  ['suspended', 'suspended'],
+]);
 
 /** The answer to a name check or choice: exactly one of an accepted name or a problem. */
 export class NameCheck {
@@ -140,15 +152,3 @@ export class NameCheck {
     return NameCheck.refused((typeof code === 'string' && serverProblems.get(code)) || 'inactive');
   }
 }
-
-// A Map, so that codes such as "constructor" cannot reach inherited properties.
-const serverProblems = new Map<string, NameProblem>([
-  ['length', 'length'],
-  ['chars', 'chars'],
-  ['code_like', 'codeLike'],
-  ['offensive', 'offensive'],
-  ['reserved', 'reserved'],
-  ['taken', 'taken'],
-  ['already_set', 'alreadySet'],
-  ['suspended', 'suspended'],
-]);

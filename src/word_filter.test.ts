@@ -74,6 +74,11 @@ describe('WordFilter.normalize', () => {
       { numRuns: 2000 },
     );
   });
+
+  it('handles texts far longer than a chat message', () => {
+    const long = 'Mañana ¡ABRE! la 👍 farmacia, p u t o... '.repeat(2000);
+    expect(WordFilter.normalize(long)).toBe(normalizeByPatterns(long));
+  });
 });
 
 describe('WordFilter.letterRuns', () => {

@@ -89,6 +89,17 @@ const space = 0x20;
 const enye = 0xf1;
 const isLetter = (c: number): boolean => (c >= 0x61 && c <= 0x7a) || c === enye;
 
+// Builds a string from code units in slices, since the argument count of one
+// call is limited and texts may be of any length.
+function fromUnits(units: number[]): string {
+  const slice = 4096;
+  let out = '';
+  for (let i = 0; i < units.length; i += slice) {
+    out += String.fromCharCode(...units.slice(i, i + slice));
+  }
+  return out;
+}
+
 // Three or more lone letters in a row, each optionally followed by one space.
 const spelledOut = /(?:(?<![a-zñ])[a-zñ](?![a-zñ]) ?){3,}/g;
 
@@ -136,27 +147,26 @@ export class WordFilter {
    */
   static normalize(text: string): string {
     const lower = text.toLowerCase();
-    let out = '';
-    let last = space; // the last unit written, or a pending separator
+    const units: number[] = [];
+    let last = space; // the last letter written, or a space after a separator
     let gap = false; // a separator is due before the next letter
     for (let i = 0; i < lower.length; i++) {
       const u = lower.charCodeAt(i);
       const c = u < 256 ? foldTable[u] : u;
       if (isLetter(c)) {
+        if (c === last) continue;
         if (gap) {
-          out += ' ';
+          units.push(space);
           gap = false;
-        } else if (c === last) {
-          continue;
         }
-        out += String.fromCharCode(c);
+        units.push(c);
         last = c;
       } else if (last !== space) {
         gap = true;
         last = space;
       }
     }
-    return out;
+    return fromUnits(units);
   }
 
   /** The spelled-out runs of a normalised text, each with its spaces removed. */
@@ -173,10 +183,13 @@ export class WordFilter {
     // none, and then the run pattern need not be tried at all.
     let lone = 0;
     let mayHaveRuns = false;
-    for (const piece of n.split(' ')) {
-      if (set.has(piece)) return true;
-      lone = piece.length === 1 ? lone + 1 : 0;
+    for (let start = 0; start < n.length;) {
+      const next = n.indexOf(' ', start);
+      const end = next < 0 ? n.length : next;
+      if (set.has(n.slice(start, end))) return true;
+      lone = end - start === 1 ? lone + 1 : 0;
       if (lone >= 3) mayHaveRuns = true;
+      start = end + 1;
     }
     if (!mayHaveRuns) return false;
     for (const run of WordFilter.letterRuns(n)) {
