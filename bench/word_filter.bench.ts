@@ -128,7 +128,7 @@ function corpus(): string[] {
   for (let i = 0; i < corpusSize; i++) {
     let text = '';
     while (text.length < messageLength) {
-      // About one message in fifty carries an insult somewhere.
+      // Roughly one message in forty ends up carrying an insult.
       const word = next() < 0.002 ? pick(banned) : pick(words);
       text += (text ? ' ' : '') + (next() < 0.1 ? word[0].toUpperCase() + word.slice(1) : word);
       text += pick(punctuation);
