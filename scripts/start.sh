@@ -1,11 +1,24 @@
 #!/usr/bin/env bash
-# Builds the web app in demo mode (no server: built-in places, notices and a
-# simulated neighbourhood) and serves it on 127.0.0.1.
+# The whole system on this machine: PostgreSQL with the back end and the
+# town's seed, the local service that plays the hosted one, and the web app
+# built for it, with the device position simulated at Velmora's centre.
+# Settings (all optional): PORT (web app, 8081), VELMORA_STACK_PORT (service,
+# 54321), VELMORA_STACK_HOST (127.0.0.1), VELMORA_JWT_SECRET (fresh per run),
+# VELMORA_PUBLISHABLE_KEY (fresh per run). `npm run demo` serves the demo build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install_deps.sh
-PORT="${PORT:-8081}"
 
-echo "Building the demo web app…"
-EXPO_PUBLIC_SUPABASE_URL= EXPO_PUBLIC_SUPABASE_KEY= CI=1 npx expo export --platform web --output-dir dist/demo >/dev/null
-exec node scripts/serve_static.mjs dist/demo "$PORT"
+export PORT="${PORT:-8081}"
+export VELMORA_STACK_PORT="${VELMORA_STACK_PORT:-54321}"
+if [ -z "${VELMORA_PUBLISHABLE_KEY:-}" ]; then
+  VELMORA_PUBLISHABLE_KEY="$(npx tsx -e 'console.log(require("./server/settings").newPublishableKey())')"
+  export VELMORA_PUBLISHABLE_KEY
+fi
+
+echo "Building the web app for the local stack…"
+EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${VELMORA_STACK_PORT}" \
+  EXPO_PUBLIC_SUPABASE_KEY="$VELMORA_PUBLISHABLE_KEY" \
+  EXPO_PUBLIC_SIMULATED_POSITION="19.3320,-96.7610" \
+  CI=1 npx expo export --platform web --output-dir dist/local >/dev/null
+exec npx tsx server/main.ts --web dist/local --web-port "$PORT"

@@ -35,7 +35,6 @@ const notFound = () => storageError(404, '404', 'not_found', 'Object not found')
 /** An object name: segments of printable characters, none empty, "." or "..". */
 export function validObjectName(name: string): boolean {
   if (name.length === 0 || name.length > 1024) return false;
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f\\]/.test(name)) return false;
   return name.split('/').every((s) => s !== '' && s !== '.' && s !== '..');
 }

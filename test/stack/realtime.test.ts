@@ -1,0 +1,244 @@
+// Realtime broadcast: the client library's channels against the local
+// service, fed by the database and by other clients; raw frames for what the
+// library never sends.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+
+import type { Stack } from '../../server/stack';
+import {
+  accessToken,
+  newClient,
+  probeSql,
+  signedInClient,
+  startTestStack,
+  superuser,
+  tokenWith,
+  waitFor,
+} from './helpers';
+
+let stack: Stack;
+const clients: SupabaseClient[] = [];
+const sockets: WebSocket[] = [];
+
+before(async () => {
+  stack = await startTestStack({ extraSql: [probeSql] });
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) {
+    await c.removeAllChannels();
+    c.realtime.disconnect();
+  }
+  for (const s of sockets.splice(0)) s.terminate();
+});
+after(() => stack?.stop());
+
+function client(): SupabaseClient {
+  const c = newClient(stack);
+  clients.push(c);
+  return c;
+}
+
+type Heard = { event: string; payload: unknown };
+
+/** Subscribes and resolves with the channel once the join is answered. */
+function join(
+  c: SupabaseClient,
+  topic: string,
+  heard: Heard[],
+  config: Record<string, unknown> = {},
+): Promise<{ channel: RealtimeChannel; status: string }> {
+  const channel = c.channel(topic, { config });
+  channel.on('broadcast', { event: '*' }, (m) =>
+    heard.push({ event: m.event, payload: m.payload }),
+  );
+  return waitFor(5000, (done) => {
+    channel.subscribe((status) => {
+      if (status !== 'CLOSED') done({ channel, status });
+    });
+  });
+}
+
+async function until(check: () => boolean, ms = 1000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+describe('broadcasts from the database', () => {
+  test('realtime.send reaches the subscribers of its topic at once, and only them', async () => {
+    const onFeed: Heard[] = [];
+    const onOther: Heard[] = [];
+    assert.equal((await join(client(), 'feed', onFeed)).status, 'SUBSCRIBED');
+    assert.equal((await join(client(), 'other', onOther)).status, 'SUBSCRIBED');
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'changed', 'feed', false)`);
+    await until(() => onFeed.length === 1);
+    assert.deepEqual(onFeed, [{ event: 'changed', payload: {} }]);
+    assert.deepEqual(onOther, []);
+  });
+
+  test('a broadcast sent inside a procedure call arrives when the call commits', async () => {
+    const heard: Heard[] = [];
+    await join(client(), 'feed', heard);
+    const { error } = await newClient(stack).rpc('stack_notify', { p_topic: 'feed' });
+    assert.equal(error, null);
+    await until(() => heard.length === 1);
+    assert.deepEqual(heard[0].payload, { topic: 'feed' });
+  });
+
+  test('a private broadcast is not handed to public subscribers', async () => {
+    const heard: Heard[] = [];
+    await join(client(), 'feed', heard);
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'secret', 'feed', true)`);
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'changed', 'feed', false)`);
+    await until(() => heard.length > 0);
+    assert.deepEqual(
+      heard.map((h) => h.event),
+      ['changed'],
+    );
+  });
+});
+
+describe('broadcasts between clients', () => {
+  test('a client broadcast reaches the others, and the sender only when it asks to hear itself', async () => {
+    const sent: Heard[] = [];
+    const echoed: Heard[] = [];
+    const other: Heard[] = [];
+    const { channel } = await join(client(), 'room', sent);
+    const { channel: selfish } = await join(client(), 'room', echoed, {
+      broadcast: { self: true, ack: true },
+    });
+    await join(client(), 'room', other);
+    assert.equal(await channel.send({ type: 'broadcast', event: 'hi', payload: { n: 1 } }), 'ok');
+    assert.equal(await selfish.send({ type: 'broadcast', event: 'me', payload: { n: 2 } }), 'ok');
+    await until(() => other.length === 2 && echoed.length === 2);
+    assert.deepEqual(sent, [{ event: 'me', payload: { n: 2 } }]);
+    assert.deepEqual(echoed.map((h) => h.event).sort(), ['hi', 'me']);
+  });
+
+  test('after leaving, nothing more arrives', async () => {
+    const heard: Heard[] = [];
+    const { channel } = await join(client(), 'feed', heard);
+    assert.equal(await channel.unsubscribe(), 'ok');
+    const control: Heard[] = [];
+    await join(client(), 'feed', control);
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'changed', 'feed', false)`);
+    await until(() => control.length === 1);
+    assert.deepEqual(heard, []);
+  });
+});
+
+describe('who may join', () => {
+  test('a signed-in client joins with its own token', async () => {
+    const ana = await signedInClient(stack, 'ana@velmora.test');
+    clients.push(ana);
+    ana.realtime.setAuth(await accessToken(ana));
+    assert.equal((await join(ana, 'feed', [])).status, 'SUBSCRIBED');
+  });
+
+  test('a forged token, an expired one or a private channel is refused', async () => {
+    const forged = client();
+    await forged.realtime.setAuth(
+      tokenWith(stack, { sub: crypto.randomUUID() }).slice(0, -4) + 'AAAA',
+    );
+    assert.equal((await join(forged, 'feed', [])).status, 'CHANNEL_ERROR');
+    const expired = client();
+    await expired.realtime.setAuth(tokenWith(stack, { sub: crypto.randomUUID(), exp: 1 }));
+    assert.equal((await join(expired, 'feed', [])).status, 'CHANNEL_ERROR');
+    assert.equal((await join(client(), 'feed', [], { private: true })).status, 'CHANNEL_ERROR');
+  });
+});
+
+describe('the socket', () => {
+  function open(query: string): Promise<WebSocket> {
+    const ws = new WebSocket(`${stack.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`);
+    sockets.push(ws);
+    return new Promise((ok, fail) => {
+      ws.once('open', () => ok(ws));
+      ws.once('unexpected-response', (_req, res) => fail(new Error(`status ${res.statusCode}`)));
+      ws.once('error', fail);
+    });
+  }
+
+  function next(ws: WebSocket, pick: (m: unknown) => boolean, ms = 4000): Promise<unknown> {
+    return waitFor(ms, (done) => {
+      ws.on('message', (data) => {
+        const m: unknown = JSON.parse(String(data));
+        if (pick(m)) done(m);
+      });
+    });
+  }
+
+  test('a connection without the publishable key is refused', async () => {
+    await assert.rejects(open('apikey=wrong&vsn=2.0.0'), /status 401/);
+  });
+
+  test('the 1.0.0 serializer answers heartbeats and joins with objects', async () => {
+    const ws = await open(`apikey=${stack.publishableKey}&vsn=1.0.0`);
+    const beat = next(ws, (m) => (m as { ref?: string }).ref === '1');
+    ws.send(JSON.stringify({ topic: 'phoenix', event: 'heartbeat', payload: {}, ref: '1' }));
+    assert.deepEqual(await beat, {
+      join_ref: null,
+      ref: '1',
+      topic: 'phoenix',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: {} },
+    });
+    const joined = next(ws, (m) => (m as { ref?: string }).ref === '2');
+    ws.send(
+      JSON.stringify({
+        topic: 'realtime:feed',
+        event: 'phx_join',
+        payload: { config: {} },
+        ref: '2',
+        join_ref: '2',
+      }),
+    );
+    assert.deepEqual((await joined) as object, {
+      join_ref: '2',
+      ref: '2',
+      topic: 'realtime:feed',
+      event: 'phx_reply',
+      payload: { status: 'ok', response: { postgres_changes: [] } },
+    });
+  });
+
+  test('a push to a topic that was not joined is answered with an error, garbage is ignored', async () => {
+    const ws = await open(`apikey=${stack.publishableKey}&vsn=2.0.0`);
+    ws.send('not json at all');
+    const reply = next(ws, (m) => Array.isArray(m) && m[1] === '7');
+    ws.send(
+      JSON.stringify([
+        null,
+        '7',
+        'realtime:nowhere',
+        'broadcast',
+        { type: 'broadcast', event: 'x' },
+      ]),
+    );
+    assert.deepEqual(await reply, [
+      null,
+      '7',
+      'realtime:nowhere',
+      'phx_reply',
+      { status: 'error', response: { reason: 'unmatched topic' } },
+    ]);
+  });
+
+  test('a channel is closed when its token runs out', async () => {
+    const ws = await open(`apikey=${stack.publishableKey}&vsn=2.0.0`);
+    const token = tokenWith(stack, {
+      sub: crypto.randomUUID(),
+      exp: Math.floor(Date.now() / 1000) + 1,
+    });
+    const closed = next(ws, (m) => Array.isArray(m) && m[3] === 'phx_close');
+    ws.send(
+      JSON.stringify(['1', '1', 'realtime:feed', 'phx_join', { config: {}, access_token: token }]),
+    );
+    assert.deepEqual(await closed, ['1', '1', 'realtime:feed', 'phx_close', {}]);
+  });
+});
