@@ -1,0 +1,149 @@
+-- The server's word filter and name rules: the same words, normalisation and
+-- rules as the app, so that what the app lets through locally is what the
+-- server accepts. The town can add words:
+--   insert into app.banned_words (word) values ('…');
+
+-- Lower case, look-alikes folded (á→a … @→a 4→a 3→e 1→i !→i 0→o $→s 5→s 7→t),
+-- every run of characters other than a-z and ñ to one space, runs of one
+-- repeated letter to one letter, trimmed. Capital accented letters are folded
+-- explicitly so that a database whose character type is "C" gives the same.
+create function app.normalize(t text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select btrim(
+    regexp_replace(
+      regexp_replace(
+        translate(
+          lower(translate(t, 'ÁÉÍÓÚÜÀÈÌÒÙÑ', 'áéíóúüàèìòùñ')),
+          'áéíóúüàèìòù@431!0$57',
+          'aeiouuaeiouaaeiiosst'
+        ),
+        '[^a-zñ]+', ' ', 'g'
+      ),
+      '([a-zñ])\1+', '\1', 'g'
+    ),
+    ' '
+  )
+$$;
+
+create table app.banned_words (
+  word text primary key,
+  norm text generated always as (app.normalize(word)) stored
+);
+create index banned_words_norm on app.banned_words (norm);
+
+insert into app.banned_words (word) values
+  ('puto'), ('puta'), ('putos'), ('putas'), ('putazo'), ('putiza'),
+  ('pendejo'), ('pendeja'), ('pendejos'), ('pendejas'), ('pendejada'),
+  ('cabron'), ('cabrona'), ('cabrones'), ('cabronas'),
+  ('chingar'), ('chinga'), ('chingas'), ('chingada'), ('chingadas'), ('chingado'),
+  ('chingados'), ('chingate'), ('chingues'), ('chingadera'),
+  ('verga'), ('vergas'), ('culero'), ('culera'), ('culeros'), ('culeras'), ('culo'),
+  ('mamon'), ('mamona'), ('mamones'), ('joto'), ('jotos'),
+  ('maricon'), ('maricones'), ('marica'), ('mierda'), ('mierdas'), ('coño'),
+  ('malparido'), ('malparida'), ('hijueputa'), ('hdp'),
+  ('fuck'), ('fucks'), ('fucked'), ('fucking'), ('fucker'), ('motherfucker'),
+  ('shit'), ('bullshit'), ('bitch'), ('bitches'), ('cunt'), ('asshole'),
+  ('faggot'), ('fag'), ('nigger'), ('nigga'), ('retard'), ('whore'), ('slut');
+
+-- True when a banned word stands in the text as a whole word, or inside a
+-- word spelled out letter by letter ("p u t o", "p.u.t.o": three or more
+-- one-letter pieces in a row, joined).
+create function app.has_banned_word(t text) returns boolean
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  pieces text[] := string_to_array(app.normalize(t), ' ');
+  piece text;
+  run text := '';
+begin
+  if exists (select 1 from app.banned_words b where b.norm = any (pieces)) then
+    return true;
+  end if;
+  foreach piece in array pieces || array['']::text[] loop
+    if char_length(piece) = 1 then
+      run := run || piece;
+    else
+      if char_length(run) >= 3 and exists (
+        select 1 from app.banned_words b
+        where char_length(b.norm) >= 3 and strpos(run, b.norm) > 0
+      ) then
+        return true;
+      end if;
+      run := '';
+    end if;
+  end loop;
+  return false;
+end
+$$;
+
+-- True when a banned word longer than six letters stands anywhere in the
+-- text, spaces ignored (names only: "elpendejo").
+create function app.has_long_banned_inside(t text) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from app.banned_words b
+    where char_length(b.norm) > 6 and strpos(b.norm, ' ') = 0
+      and strpos(replace(app.normalize(t), ' ', ''), b.norm) > 0
+  )
+$$;
+
+-- The first problem of a cleaned display name, or null: "length" (3 to 20
+-- code points), "chars", "code_like" (looks like VEL-K7M2), "offensive",
+-- "reserved" (official words anywhere, a locality's name as the whole name).
+create function app.name_problem(p_name text) returns text
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  flat text;
+  reserved constant text[] := array[
+    'ayuntamiento', 'ayto', 'admin', 'soporte', 'support', 'moderador', 'moderacion',
+    'oficial', 'official', 'presidencia', 'municipio', 'municipal', 'gobierno', 'staff'];
+  localities constant text[] := array[
+    'velmora', 'santa irene yobalca', 'yobalca', 'ixmequite', 'vega del alamillo'];
+begin
+  if p_name is null or char_length(p_name) < 3 or char_length(p_name) > 20 then
+    return 'length';
+  end if;
+  if p_name !~ '^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ][A-Za-zÁÉÍÓÚÜÑáéíóúüñ0-9 ._-]*$' then
+    return 'chars';
+  end if;
+  if p_name ~* '^VEL[-_. ]?[a-z0-9]{4}$' and p_name ~ '[-_. 0-9]' then
+    return 'code_like';
+  end if;
+  -- A capital right after a lower-case letter starts a new word ("SoyPuto").
+  if app.has_banned_word(regexp_replace(p_name, '([a-záéíóúüñ])([A-ZÁÉÍÓÚÜÑ])', '\1 \2', 'g'))
+     or app.has_long_banned_inside(p_name) then
+    return 'offensive';
+  end if;
+  flat := replace(app.normalize(p_name), ' ', '');
+  if exists (select 1 from unnest(reserved) w where strpos(flat, replace(app.normalize(w), ' ', '')) > 0)
+     or exists (select 1 from unnest(localities) l where flat = replace(app.normalize(l), ' ', '')) then
+    return 'reserved';
+  end if;
+  return null;
+end
+$$;
+
+-- Names with the same key are the same name: case, accents and punctuation
+-- aside ("José Luis", "JOSE-LUIS" and "jose_luis" are all "joseluis").
+create function app.name_key(p_name text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select regexp_replace(
+    translate(
+      lower(translate(p_name, 'ÁÉÍÓÚÜÀÈÌÒÙÑ', 'áéíóúüàèìòùñ')),
+      'áéíóúüàèìòùñ',
+      'aeiouuaeioun'
+    ),
+    '[^a-z0-9]+', '', 'g'
+  )
+$$;
+
+revoke execute on all functions in schema app from public;

@@ -1,0 +1,104 @@
+// Checking and choosing a display name.
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import { TestDb } from './db';
+
+let db: TestDb;
+before(async () => {
+  db = await TestDb.start();
+});
+after(async () => {
+  await db?.stop();
+});
+
+test('names the rules refuse get the rule as code from both procedures', async () => {
+  const me = await db.user();
+  const cases: [string | null, string][] = [
+    ['Al', 'length'],
+    ['   ', 'length'],
+    [null, 'length'],
+    ['Nombre de veintiún car', 'length'],
+    ['2Pac', 'chars'],
+    ['Ana😀', 'chars'],
+    ['VEL-K7M2', 'code_like'],
+    ['SoyPuto', 'offensive'],
+    ['Elpendejo', 'offensive'],
+    ['Badminton', 'reserved'],
+    ['santa irene  yobalca', 'reserved'],
+  ];
+  for (const fn of ['check_name', 'choose_name']) {
+    for (const [name, code] of cases) {
+      assert.deepEqual(await me.call(fn, { p_name: name }), { ok: false, code }, `${fn} ${name}`);
+    }
+  }
+  assert.equal(await db.one('select name_chosen from app.profiles where id = $1', [me.id]), false);
+});
+
+test('check_name answers the cleaned name and changes nothing; choose_name takes it for good', async () => {
+  const me = await db.user();
+  assert.deepEqual(await me.call('check_name', { p_name: '  Doña   Chela ' }), {
+    ok: true,
+    name: 'Doña Chela',
+  });
+  assert.equal((await me.call('my_profile')).name, null);
+  assert.deepEqual(await me.call('choose_name', { p_name: '  Doña   Chela ' }), {
+    ok: true,
+    name: 'Doña Chela',
+  });
+  const profile = await me.call('my_profile');
+  assert.deepEqual([profile.name, profile.name_chosen], ['Doña Chela', true]);
+  for (const fn of ['check_name', 'choose_name']) {
+    assert.deepEqual(await me.call(fn, { p_name: 'Otro Nombre' }), {
+      ok: false,
+      code: 'already_set',
+    });
+  }
+});
+
+test('a name is taken when another account holds one with the same key', async () => {
+  const owner = await db.user();
+  await owner.call('choose_name', { p_name: 'Peña Núñez' });
+  const other = await db.user();
+  for (const variant of ['Peña Núñez', 'PENA NUNEZ', 'pena-nunez', 'Pena_Nunez']) {
+    for (const fn of ['check_name', 'choose_name']) {
+      assert.deepEqual(
+        await other.call(fn, { p_name: variant }),
+        { ok: false, code: 'taken' },
+        variant,
+      );
+    }
+  }
+  assert.deepEqual(await other.call('choose_name', { p_name: 'Peña Núñez Jr' }), {
+    ok: true,
+    name: 'Peña Núñez Jr',
+  });
+});
+
+test('a suspended account cannot check or choose a name', async () => {
+  const me = await db.user();
+  const code = (await me.call('my_profile')).code;
+  await db.sql(
+    `update app.identities set suspended_until = now() + interval '1 hour' where code = $1`,
+    [code],
+  );
+  for (const fn of ['check_name', 'choose_name']) {
+    assert.deepEqual(await me.call(fn, { p_name: 'Buen Vecino' }), {
+      ok: false,
+      code: 'suspended',
+    });
+  }
+  await db.sql(
+    `update app.identities set suspended_until = now() - interval '1 second' where code = $1`,
+    [code],
+  );
+  assert.equal((await me.call('choose_name', { p_name: 'Buen Vecino' })).ok, true);
+});
+
+test('an account that cannot be identified is inactive', async () => {
+  const me = await db.user();
+  await db.sql('update auth.users set email = null where id = $1', [me.id]);
+  for (const fn of ['check_name', 'choose_name']) {
+    assert.deepEqual(await me.call(fn, { p_name: 'Buen Vecino' }), { ok: false, code: 'inactive' });
+  }
+});
