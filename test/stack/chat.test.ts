@@ -1,0 +1,112 @@
+// Two residents with real hubs against the local stack: the public chat from
+// sign-in to a message on the other phone, refusals, blocking and names.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import { SendCode } from '../../src/rules';
+import type { Stack } from '../../server/stack';
+import { startTestStack } from './helpers';
+import { prepareApp, type Resident, residentInChat, until, untilAsync } from './residents';
+
+let stack: Stack;
+const residents: Resident[] = [];
+
+before(async () => {
+  stack = await startTestStack();
+  await prepareApp(stack);
+});
+afterEach(async () => {
+  for (const r of residents.splice(0)) await r.dispose();
+});
+after(() => stack?.stop());
+
+async function resident(email: string): Promise<Resident> {
+  const r = await residentInChat(stack, email);
+  residents.push(r);
+  return r;
+}
+
+const bodies = (r: Resident) => r.hub.publicFeed.map((m) => m.body);
+
+describe('the public chat between two phones', () => {
+  test('a posted message reaches the other hub through the realtime signal and a sync', async (t) => {
+    const ana = await resident('ana@velmora.test');
+    const ben = await resident('ben@velmora.test');
+    assert.equal(ana.hub.serverStatus, 'conectado');
+    assert.match(ana.hub.myId, /^VEL-[A-Z2-9]{4}$/);
+    await until(() => ben.hub.live, 5000, 'realtime subscription');
+
+    const sentAt = Date.now();
+    const result = await ana.hub.sendPublic('Buenos días, vecinos de Velmora');
+    assert.equal(result.code, SendCode.ok);
+    // The posting phone syncs right after its own post.
+    assert.deepEqual(bodies(ana), ['Buenos días, vecinos de Velmora']);
+    // Well inside the 15-second tick and the 60-second quiet interval: only
+    // the realtime signal can bring it this soon.
+    await until(() => bodies(ben).length === 1, 5000, 'message on the other phone');
+    t.diagnostic(`delivered to the other hub after ${Date.now() - sentAt} ms`);
+    const [message] = ben.hub.publicFeed;
+    assert.equal(message.authorCode, ana.hub.myId);
+    assert.equal(message.body, 'Buenos días, vecinos de Velmora');
+  });
+
+  test('refused posts give their results and are not published', async () => {
+    const carla = await resident('carla@velmora.test');
+    const dario = await resident('dario@velmora.test');
+    for (const n of ['Primer', 'Segundo', 'Tercer']) {
+      assert.equal((await carla.hub.sendPublic(`${n} mensaje del día`)).code, SendCode.ok);
+    }
+    const tooFast = await carla.hub.sendPublic('Cuarto mensaje muy rápido');
+    assert.equal(tooFast.code, SendCode.limit10s);
+    assert.ok(tooFast.until && tooFast.until.getTime() > Date.now());
+    assert.equal((await carla.hub.sendPublic('Quinto, todavía bloqueado')).code, SendCode.wait);
+
+    const offensive = await dario.hub.sendPublic('eres un pendejo');
+    assert.equal(offensive.code, SendCode.offensive);
+    await dario.hub.refresh();
+    assert.ok(bodies(dario).includes('Primer mensaje del día'));
+    assert.ok(!bodies(dario).some((b) => /^(Cuarto|Quinto)/.test(b) || b.includes('pendejo')));
+  });
+
+  test('blocking hides an author at once; unblocking brings the messages back after a sync', async () => {
+    const eva = await resident('eva@velmora.test');
+    const fede = await resident('fede@velmora.test');
+    assert.equal((await eva.hub.sendPublic('Se vende leña seca')).code, SendCode.ok);
+    await fede.hub.refresh();
+    assert.ok(bodies(fede).includes('Se vende leña seca'), `after unblock: ${bodies(fede)}`);
+
+    const evaOnServer = async () =>
+      (await fede.chat.since(null, null)).messages.some((m) => m.authorCode === eva.hub.myId);
+    fede.hub.block(eva.hub.myId, eva.hub.myDisplayName);
+    assert.ok(!bodies(fede).includes('Se vende leña seca'));
+    // The block is sent without waiting; the server then leaves her out too.
+    await untilAsync(async () => !(await evaOnServer()), 5000, 'block on the server');
+
+    fede.hub.unblock(eva.hub.myId);
+    await untilAsync(evaOnServer, 5000, 'unblock on the server');
+    await fede.hub.refresh();
+    assert.ok(bodies(fede).includes('Se vende leña seca'), `after unblock: ${bodies(fede)}`);
+  });
+});
+
+describe('names', () => {
+  test('a name is checked, chosen once, then shown on messages and taken for others', async () => {
+    const gil = await resident('gil@velmora.test');
+    const hugo = await resident('hugo@velmora.test');
+    assert.equal((await gil.hub.checkName('Gil del Mercado')).problem, null);
+    const chosen = await gil.hub.chooseName('Gil del Mercado');
+    assert.equal(chosen.problem, null);
+    assert.equal(gil.hub.myName, 'Gil del Mercado');
+    assert.equal(gil.hub.nameChosen, true);
+
+    assert.notEqual((await gil.hub.chooseName('Otro Nombre')).problem, null);
+    assert.notEqual((await hugo.hub.checkName('gil del mercado')).problem, null);
+
+    assert.equal((await gil.hub.sendPublic('Abrimos el puesto a las ocho')).code, SendCode.ok);
+    await until(
+      () => hugo.hub.publicFeed.some((m) => m.authorName === 'Gil del Mercado'),
+      5000,
+      'the name on the other phone',
+    );
+  });
+});

@@ -1,0 +1,77 @@
+// Residents for end-to-end tests: a real hub with the real server client and
+// client library, signed in through the local sign-in endpoints, standing at
+// Velmora's centre.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { FakeBackend } from '../../src/backend';
+import { SimulatedDeviceLocation } from '../../src/device_location';
+import { Prefs } from '../../src/prefs';
+import { Server } from '../../src/server';
+import { SupabaseChat } from '../../src/supabase_chat';
+import { GeoPoint } from '../../src/zones';
+import type { Stack } from '../../server/stack';
+import { memoryStore, signedInClient } from './helpers';
+
+export const velmoraCentre = GeoPoint.rounded(19.332, -96.761);
+
+export type Resident = {
+  hub: FakeBackend;
+  db: SupabaseClient;
+  chat: SupabaseChat;
+  dispose(): Promise<void>;
+};
+
+/** Makes the app-wide pieces (preferences, the service link for picture addresses) once per test file. */
+export async function prepareApp(stack: Stack): Promise<void> {
+  Prefs.current = await Prefs.load(memoryStore());
+  await Server.init({ url: stack.url, key: stack.publishableKey, storage: memoryStore() });
+}
+
+/** A resident who signed in, accepted the terms and is connected (not yet checked in). */
+export async function signedInResident(stack: Stack, email: string): Promise<Resident> {
+  const db = await signedInClient(stack, email);
+  const hub = new FakeBackend({
+    location: new SimulatedDeviceLocation(velmoraCentre),
+    noDemoContent: true,
+  });
+  const session = (await db.auth.getSession()).data.session!;
+  hub.signedInWith(String(session.user.app_metadata.provider ?? 'oauth'));
+  hub.acceptTerms();
+  const chat = new SupabaseChat(db);
+  await hub.connect(chat);
+  return {
+    hub,
+    db,
+    chat,
+    async dispose() {
+      hub.dispose();
+      await db.removeAllChannels();
+    },
+  };
+}
+
+/** A resident in the chat: checked in at the centre and watching the feed. */
+export async function residentInChat(stack: Stack, email: string): Promise<Resident> {
+  const r = await signedInResident(stack, email);
+  const check = await r.hub.checkLocation();
+  if (!r.hub.ready) throw new Error(`check-in failed: ${JSON.stringify(check)}`);
+  r.hub.setChatVisible(true);
+  await r.hub.refresh();
+  return r;
+}
+
+export function until(check: () => boolean, ms: number, what: string): Promise<void> {
+  return untilAsync(async () => check(), ms, what);
+}
+
+export async function untilAsync(
+  check: () => Promise<boolean>,
+  ms: number,
+  what: string,
+): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
