@@ -1,0 +1,154 @@
+// Builds the web app with given build settings, serves it on 127.0.0.1 and
+// opens it in the system's Chromium. Flows use `startWebApp` and close what it
+// gives back when they are done.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { launchChromium } from './browser';
+
+export const repoRoot = join(__dirname, '..');
+export const artifactsDir = join(repoRoot, 'e2e/artifacts');
+
+/** The build settings the app reads; each build gets exactly the ones it is given. */
+const knownSettings = [
+  'EXPO_PUBLIC_SUPABASE_URL',
+  'EXPO_PUBLIC_SUPABASE_KEY',
+  'EXPO_PUBLIC_SITE_URL',
+  'EXPO_PUBLIC_CONTACT_EMAIL',
+  'EXPO_PUBLIC_MAPTILER_KEY',
+  'EXPO_PUBLIC_MAPTILER_BASE',
+  'EXPO_PUBLIC_SIMULATED_POSITION',
+];
+
+/**
+ * Exports the web app into `outDir`. Settings not given are set empty, so
+ * neither the caller's environment nor a local .env file leaks into the build
+ * (an empty setting counts as absent: no settings is the demo build).
+ *
+ * The settings are inlined into the code when it is transformed, and Metro's
+ * transform cache does not tell builds with other values apart: each set of
+ * settings gets a cache folder of its own.
+ */
+export async function buildWebApp({
+  outDir,
+  settings = {},
+}: {
+  outDir: string;
+  settings?: Record<string, string>;
+}): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
+  for (const key of knownSettings) env[key] = '';
+  Object.assign(env, settings);
+  const key = createHash('sha256')
+    .update(
+      JSON.stringify(
+        Object.entries(env)
+          .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
+          .sort(),
+      ),
+    )
+    .digest('hex')
+    .slice(0, 16);
+  const cacheDir = join(tmpdir(), `velmora-metro-${key}`);
+  mkdirSync(cacheDir, { recursive: true });
+  env.TMPDIR = cacheDir;
+  const output: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd: repoRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output.join('')}`);
+}
+
+export type Served = { url: string; close(): Promise<void> };
+
+/** Serves a built app from `dir` on a free port of 127.0.0.1. */
+export async function serveApp(dir: string): Promise<Served> {
+  // A dynamic import: the server script is an ES module with top-level await.
+  const { serveStatic } = await import('../scripts/serve_static.mjs');
+  const { server, url } = (await serveStatic(dir, 0)) as { server: Server; url: string };
+  return {
+    url,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export type WebApp = {
+  url: string;
+  browser: Browser;
+  /** Uncaught errors of every page opened so far. */
+  pageErrors: string[];
+  /** A fresh browser profile (its own storage) with the app open at `path`. */
+  openPage(options?: { path?: string; width?: number; height?: number }): Promise<{
+    context: BrowserContext;
+    page: Page;
+  }>;
+  close(): Promise<void>;
+};
+
+/** Builds the app into `outDir` (unless `build` is false), serves it and starts Chromium. */
+export async function startWebApp({
+  outDir,
+  settings,
+  build = true,
+}: {
+  outDir: string;
+  settings?: Record<string, string>;
+  build?: boolean;
+}): Promise<WebApp> {
+  if (build) await buildWebApp({ outDir, settings });
+  const served = await serveApp(outDir);
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await served.close();
+    throw error;
+  }
+  const pageErrors: string[] = [];
+  return {
+    url: served.url,
+    browser,
+    pageErrors,
+    async openPage({ path = '/', width = 412, height = 880 } = {}) {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2,
+        locale: 'es-MX',
+        timezoneId: 'America/Mexico_City',
+      });
+      const page = await context.newPage();
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await page.goto(new URL(path, served.url).toString());
+      return { context, page };
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await served.close();
+    },
+  };
+}
+
+/** Saves a screenshot of the page as e2e/artifacts/<name>.png. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(artifactsDir, { recursive: true });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+}

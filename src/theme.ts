@@ -1,0 +1,175 @@
+// The app's look in its light and dark variants. Nothing is cached: every
+// getter reads the dark-mode preference when it is called, so the next
+// rebuild of the app root picks up a change of the look.
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import type { BoxShadowValue, TextStyle, ViewStyle } from 'react-native';
+
+import { Prefs } from './prefs';
+
+/** A 32-bit ARGB colour (0xAARRGGBB) as a colour text the toolkit understands. */
+export function argb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const rgb = (value & 0xffffff).toString(16).padStart(6, '0');
+  if (a === 0xff) return `#${rgb}`;
+  return `#${rgb}${a.toString(16).padStart(2, '0')}`;
+}
+
+const pick = (light: number, dark: number): string => argb(Prefs.current.dark ? dark : light);
+
+export const Palette = {
+  get bg() {
+    return pick(0xfff6f6f4, 0xff121417);
+  },
+  get paper() {
+    return pick(0xffffffff, 0xff1c1f24);
+  },
+  get ink() {
+    return pick(0xff1e2430, 0xffecedef);
+  },
+  get dim() {
+    return pick(0xff6b7280, 0xff9aa0a6);
+  },
+  get rule() {
+    return pick(0xffe6e6e2, 0xff2c3036);
+  },
+  get primary() {
+    return pick(0xff93144a, 0xffd9457f);
+  },
+  get soft() {
+    return pick(0xfffbeaf1, 0xff2a1a22);
+  },
+  get bubbleMine() {
+    return pick(0xfffce9f0, 0xff3a1d2a);
+  },
+  get bubble() {
+    return pick(0xfff1f2f4, 0xff262a30);
+  },
+  get bubbleVerified() {
+    return pick(0xffe6f3fa, 0xff15303d);
+  },
+  get _dark() {
+    return Prefs.current.dark;
+  },
+};
+
+/** Accent colours shared by both variants. */
+export const Accent = {
+  teal: argb(0xff0f7c88),
+  verifiedBlue: argb(0xff0a93d8),
+  errorRed: argb(0xffd93025),
+  successGreen: argb(0xff1f9a63),
+  amber: argb(0xffedb21e),
+  orange: argb(0xffd7732a),
+  white: '#ffffff',
+} as const;
+
+/** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */
+export const warningFill = argb(0x29edb21e);
+
+/** The one shadow of raised surfaces; the dark variant draws none. */
+export function softShadow(): BoxShadowValue[] {
+  if (Prefs.current.dark) return [];
+  return [{ color: argb(0x14000000), offsetX: 0, offsetY: 4, blurRadius: 16, spreadDistance: 0 }];
+}
+
+/** The common card decoration. */
+export function card(fill?: string, radius = 18): ViewStyle {
+  return { backgroundColor: fill ?? Palette.paper, borderRadius: radius, boxShadow: softShadow() };
+}
+
+export type FontWeight = 600 | 700 | 800 | 900;
+
+/** The loaded Nunito faces: the toolkit does not synthesise weights of custom fonts. */
+export const fontFaces: Record<FontWeight, string> = {
+  600: 'Nunito_600SemiBold',
+  700: 'Nunito_700Bold',
+  800: 'Nunito_800ExtraBold',
+  900: 'Nunito_900Black',
+};
+
+/** Line height for a text size and a multiplier (the toolkit wants points). */
+export function lineHeight(size: number, factor: number): number {
+  return Math.round(size * factor * 10) / 10;
+}
+
+export type VelTheme = {
+  dark: boolean;
+  /** The theme of the navigation containers (page background, bars). */
+  navigation: NavigationTheme;
+  colors: {
+    primary: string;
+    secondary: string;
+    surface: string;
+    onSurface: string;
+    error: string;
+    background: string;
+    text: string;
+  };
+  input: { idle: TextStyle; focused: TextStyle; hint: string };
+  sheet: ViewStyle;
+  dialog: ViewStyle;
+  snack: { box: ViewStyle; text: TextStyle };
+};
+
+export function buildTheme(): VelTheme {
+  const dark = Prefs.current.dark;
+  const font = (weight: FontWeight) => ({
+    fontFamily: fontFaces[weight],
+    fontWeight: 'normal' as const,
+  });
+  const inputBase: TextStyle = {
+    backgroundColor: Palette.paper,
+    color: Palette.ink,
+    paddingHorizontal: 18,
+    paddingVertical: 14,
+    borderRadius: 28,
+    fontFamily: fontFaces[600],
+    fontSize: 16,
+  };
+  return {
+    dark,
+    navigation: {
+      dark,
+      colors: {
+        primary: Palette.primary,
+        background: Palette.bg,
+        card: Palette.paper,
+        text: Palette.ink,
+        border: Palette.rule,
+        notification: Accent.errorRed,
+      },
+      fonts: {
+        regular: font(600),
+        medium: font(700),
+        bold: font(800),
+        heavy: font(900),
+      },
+    },
+    colors: {
+      primary: Palette.primary,
+      secondary: Accent.teal,
+      surface: Palette.paper,
+      onSurface: Palette.ink,
+      error: Accent.errorRed,
+      background: Palette.bg,
+      text: Palette.ink,
+    },
+    input: {
+      idle: { ...inputBase, borderWidth: 1, borderColor: Palette.rule },
+      focused: { ...inputBase, borderWidth: 1.5, borderColor: Palette.primary },
+      hint: Palette.dim,
+    },
+    sheet: {
+      backgroundColor: Palette.paper,
+      borderTopLeftRadius: 24,
+      borderTopRightRadius: 24,
+      borderBottomLeftRadius: 0,
+      borderBottomRightRadius: 0,
+    },
+    dialog: { backgroundColor: Palette.paper, borderRadius: 22 },
+    snack: {
+      box: { backgroundColor: Palette.ink, borderRadius: 14 },
+      text: { color: Palette.paper, fontFamily: fontFaces[700] },
+    },
+  };
+}
