@@ -1,6 +1,7 @@
 // Grouping of map places into pins and clusters. Runs on every camera frame,
-// so it is plain arithmetic over arrays: project every place to world pixels
-// at the camera's zoom, then group greedily by distance to earlier anchors.
+// so it is plain arithmetic over typed arrays: scale every place's projected
+// position to world pixels at the camera's zoom, then group greedily by
+// distance to earlier anchors.
 import type { Place } from './places';
 
 /** The world at zoom 0 is one tile of this many pixels. */
@@ -15,23 +16,29 @@ export const clusterSize = 52;
 export type LatLng = { readonly lat: number; readonly lng: number };
 export type WorldPoint = { x: number; y: number };
 
-/** Web Mercator (EPSG:3857) world pixel coordinates at a fractional zoom. */
-export function project(lat: number, lng: number, zoom: number): WorldPoint {
-  const size = tileSize * 2 ** zoom;
+/**
+ * Web Mercator (EPSG:3857) position as a fraction of the world's width and
+ * height: (0, 0) is the north-west corner, (1, 1) the south-east one.
+ */
+export function projectUnit(lat: number, lng: number): { u: number; v: number } {
   const clamped = Math.max(-maxLatitude, Math.min(maxLatitude, lat));
   const sin = Math.sin((clamped * Math.PI) / 180);
-  return {
-    x: ((lng + 180) / 360) * size,
-    y: (0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)) * size,
-  };
+  return { u: (lng + 180) / 360, v: 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI) };
+}
+
+/** World pixel coordinates at a fractional zoom. */
+export function project(lat: number, lng: number, zoom: number): WorldPoint {
+  const size = tileSize * 2 ** zoom;
+  const { u, v } = projectUnit(lat, lng);
+  return { x: u * size, y: v * size };
 }
 
 /**
- * Groups points given by their pixel coordinates. Each group lists indices
- * into the input in the order they joined; its first index is its anchor, and
- * the groups come in the order they were made.
+ * Groups points given by their pixel coordinates, in input order: gives each
+ * point's group number. Groups are numbered in the order they were made; a
+ * group's anchor is its first point, and its members joined in input order.
  */
-export type Grouping = (xs: ArrayLike<number>, ys: ArrayLike<number>) => number[][];
+export type Grouping = (xs: ArrayLike<number>, ys: ArrayLike<number>) => Int32Array;
 
 const radius2 = groupRadius * groupRadius;
 
@@ -41,121 +48,122 @@ function near(x: number, y: number, ax: number, ay: number): boolean {
   return dx * dx + dy * dy < radius2;
 }
 
-/** The greedy grouping as stated: test every earlier group in order. Quadratic; the reference. */
+/** The greedy grouping as stated: test every earlier anchor in order. Quadratic; the reference. */
 export const groupPlain: Grouping = (xs, ys) => {
-  const groups: number[][] = [];
+  const groupOf = new Int32Array(xs.length);
   const ax: number[] = [];
   const ay: number[] = [];
   for (let i = 0; i < xs.length; i++) {
     let found = -1;
-    for (let g = 0; g < groups.length; g++) {
+    for (let g = 0; g < ax.length; g++) {
       if (near(xs[i], ys[i], ax[g], ay[g])) {
         found = g;
         break;
       }
     }
-    if (found >= 0) {
-      groups[found].push(i);
-    } else {
-      groups.push([i]);
+    if (found < 0) {
+      found = ax.length;
       ax.push(xs[i]);
       ay.push(ys[i]);
     }
+    groupOf[i] = found;
   }
-  return groups;
+  return groupOf;
 };
 
-// Anchors are bucketed in square cells; any anchor nearer than the radius lies
-// in a cell that overlaps the square of half-side `reach` around the point.
-// The small extra reach keeps that true despite rounding in the cell arithmetic.
-const cell = 64;
+// The grid: the plane is cut into square cells, and every anchor is filed
+// under each cell that overlaps the square of half-side `reach` around it.
+// An anchor nearer than the radius to a point is therefore filed under the
+// point's own cell, so a point only reads its cell's list. Lists grow in the
+// order the groups are made, so the first near anchor in the list is the
+// oldest near anchor overall: the plain scan's answer. A cell at least twice
+// the reach wide keeps an anchor in at most 2 × 2 cells; the hair of extra
+// reach absorbs rounding in the subtraction.
 const reach = groupRadius + 1e-6;
+const cell = 128;
+const cellsPerAnchor = 4;
 
-/**
- * The same grouping in linear time: a new anchor is never within the radius
- * of an older one, so each cell holds only a few anchors, and only the cells
- * around a point are searched. The result is identical to `groupPlain`.
- */
+// Cells are hashed to buckets without storing the cell: two cells in one
+// bucket only put extra anchors in a list, which the distance test rejects.
+function bucketOf(cx: number, cy: number, mask: number): number {
+  let h = Math.imul(cx | 0, 0x9e3779b1) ^ Math.imul(cy | 0, 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
+  return (h ^ (h >>> 13)) & mask;
+}
+
+// Working arrays, kept between calls: allocating typed arrays costs more
+// than grouping a few hundred places. Grouping is synchronous, so one set
+// serves every call.
+let ax = new Float64Array(0);
+let ay = new Float64Array(0);
+let entryGroup = new Int32Array(0);
+let entryNext = new Int32Array(0);
+let first = new Int32Array(0);
+let last = new Int32Array(0);
+
+/** The same grouping in linear time, identical to `groupPlain`. */
 export const groupGrid: Grouping = (xs, ys) => {
   const n = xs.length;
-  if (n === 0) return [];
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  for (let i = 0; i < n; i++) {
-    if (xs[i] < minX) minX = xs[i];
-    if (xs[i] > maxX) maxX = xs[i];
-    if (ys[i] < minY) minY = ys[i];
+  const groupOf = new Int32Array(n);
+  if (ax.length < n) {
+    ax = new Float64Array(n);
+    ay = new Float64Array(n);
+    entryGroup = new Int32Array(cellsPerAnchor * n + 1);
+    entryNext = new Int32Array(cellsPerAnchor * n + 1);
   }
-  // Cell numbers relative to the layout keep the keys small integers. The
-  // border of one cell on every side keeps the searched cells' keys distinct.
-  const x0 = Math.floor((minX - reach) / cell);
-  const y0 = Math.floor((minY - reach) / cell);
-  const cols = Math.floor((maxX + reach) / cell) - x0 + 2;
+  let buckets = 16;
+  while (buckets < cellsPerAnchor * n) buckets *= 2;
+  if (first.length < buckets) {
+    first = new Int32Array(buckets);
+    last = new Int32Array(buckets);
+  }
+  const mask = buckets - 1;
+  // Entries count from 1, so 0 ends a list and marks an empty bucket.
+  first.fill(0, 0, buckets);
+  let entries = 0;
+  let groups = 0;
 
-  const groups: number[][] = [];
-  const ax: number[] = [];
-  const ay: number[] = [];
-  // Cell key → numbers of the groups anchored there, oldest first.
-  const cells = new Map<number, number[]>();
   for (let i = 0; i < n; i++) {
     const x = xs[i];
     const y = ys[i];
-    const cx0 = Math.floor((x - reach) / cell) - x0;
-    const cx1 = Math.floor((x + reach) / cell) - x0;
-    const cy0 = Math.floor((y - reach) / cell) - y0;
-    const cy1 = Math.floor((y + reach) / cell) - y0;
     let found = -1;
-    for (let cy = cy0; cy <= cy1; cy++) {
-      for (let cx = cx0; cx <= cx1; cx++) {
-        const list = cells.get(cy * cols + cx);
-        if (list === undefined) continue;
-        for (let k = 0; k < list.length; k++) {
-          const g = list[k];
-          if (found >= 0 && g >= found) break;
-          if (near(x, y, ax[g], ay[g])) {
-            found = g;
-            break;
-          }
-        }
+    const own = bucketOf(Math.floor(x / cell), Math.floor(y / cell), mask);
+    for (let e = first[own]; e !== 0; e = entryNext[e]) {
+      const g = entryGroup[e];
+      if (near(x, y, ax[g], ay[g])) {
+        found = g;
+        break;
       }
     }
     if (found >= 0) {
-      groups[found].push(i);
-    } else {
-      const g = groups.length;
-      groups.push([i]);
-      ax.push(x);
-      ay.push(y);
-      const key = (Math.floor(y / cell) - y0) * cols + (Math.floor(x / cell) - x0);
-      const list = cells.get(key);
-      if (list === undefined) cells.set(key, [g]);
-      else list.push(g);
+      groupOf[i] = found;
+      continue;
+    }
+    const g = groups++;
+    groupOf[i] = g;
+    ax[g] = x;
+    ay[g] = y;
+    const cx0 = Math.floor((x - reach) / cell);
+    const cy0 = Math.floor((y - reach) / cell);
+    const cx1 = Math.floor((x + reach) / cell);
+    const cy1 = Math.floor((y + reach) / cell);
+    // Fixed bounds, so that absurd coordinates cannot make the loop run away.
+    for (let dy = 0; dy < 2 && cy0 + dy <= cy1; dy++) {
+      for (let dx = 0; dx < 2 && cx0 + dx <= cx1; dx++) {
+        const b = bucketOf(cx0 + dx, cy0 + dy, mask);
+        // Two of the anchor's cells may share a bucket: file it there once.
+        if (first[b] !== 0 && entryGroup[last[b]] === g) continue;
+        const e = ++entries;
+        entryGroup[e] = g;
+        entryNext[e] = 0;
+        if (first[b] === 0) first[b] = e;
+        else entryNext[last[b]] = e;
+        last[b] = e;
+      }
     }
   }
-  return groups;
+  return groupOf;
 };
-
-export type Group<T> = { anchor: WorldPoint; members: T[] };
-
-/** Groups items at a zoom: anchors are the first members' projected positions. */
-export function groupPoints<T extends LatLng>(
-  items: readonly T[],
-  zoom: number,
-  grouping: Grouping = groupGrid,
-): Group<T>[] {
-  const xs = new Float64Array(items.length);
-  const ys = new Float64Array(items.length);
-  for (let i = 0; i < items.length; i++) {
-    const p = project(items[i].lat, items[i].lng, zoom);
-    xs[i] = p.x;
-    ys[i] = p.y;
-  }
-  return grouping(xs, ys).map((indices) => ({
-    anchor: { x: xs[indices[0]], y: ys[indices[0]] },
-    members: indices.map((i) => items[i]),
-  }));
-}
 
 /** One marker of the map: a pin for a lone place, or a cluster. */
 export type PlaceMarker = {
@@ -167,42 +175,113 @@ export type PlaceMarker = {
   lng: number;
   /** Side of the marker's square box, in logical pixels. */
   size: number;
+  /** In the order they joined; the first is the group's anchor. */
   places: Place[];
 };
 
-/** The markers for places at a zoom, in the order their groups were made. */
+/**
+ * The places of one list, projected once, ready to be grouped at any zoom.
+ * The map keeps one per shown list and asks it for markers on every frame.
+ */
+export class MarkerLayout {
+  private readonly _u: Float64Array;
+  private readonly _v: Float64Array;
+  private readonly _lat: Float64Array;
+  private readonly _lng: Float64Array;
+  private readonly _pinIds: string[];
+  private readonly _clusterIds: string[];
+  // Per-frame working arrays, allocated once: typed arrays are costly to make.
+  private readonly _xs: Float64Array;
+  private readonly _ys: Float64Array;
+  private readonly _sizes: Int32Array;
+  private readonly _filled: Int32Array;
+  private readonly _latSum: Float64Array;
+  private readonly _lngSum: Float64Array;
+
+  constructor(readonly places: readonly Place[]) {
+    const n = places.length;
+    this._u = new Float64Array(n);
+    this._v = new Float64Array(n);
+    this._lat = new Float64Array(n);
+    this._lng = new Float64Array(n);
+    this._xs = new Float64Array(n);
+    this._ys = new Float64Array(n);
+    this._sizes = new Int32Array(n);
+    this._filled = new Int32Array(n);
+    this._latSum = new Float64Array(n);
+    this._lngSum = new Float64Array(n);
+    places.forEach((p, i) => {
+      const { u, v } = projectUnit(p.lat, p.lng);
+      this._u[i] = u;
+      this._v[i] = v;
+      this._lat[i] = p.lat;
+      this._lng[i] = p.lng;
+    });
+    this._pinIds = places.map((p) => `place-${p.key}`);
+    this._clusterIds = places.map((p) => `cluster-${p.key}`);
+  }
+
+  /** The markers at a zoom, in the order their groups were made. */
+  markers(zoom: number, grouping: Grouping = groupGrid): PlaceMarker[] {
+    const n = this.places.length;
+    const { _xs: xs, _ys: ys, _u: u, _v: v, _lat: lat, _lng: lng } = this;
+    const scale = tileSize * 2 ** zoom;
+    for (let i = 0; i < n; i++) {
+      xs[i] = u[i] * scale;
+      ys[i] = v[i] * scale;
+    }
+    const groupOf = grouping(xs, ys);
+    // A group's number is new exactly at its first member.
+    let count = 0;
+    for (let i = 0; i < n; i++) if (groupOf[i] === count) count++;
+    const { _sizes: sizes, _filled: filled, _latSum: latSum, _lngSum: lngSum } = this;
+    sizes.fill(0, 0, count);
+    filled.fill(0, 0, count);
+    latSum.fill(0, 0, count);
+    lngSum.fill(0, 0, count);
+    for (let i = 0; i < n; i++) {
+      const g = groupOf[i];
+      sizes[g]++;
+      latSum[g] += lat[i];
+      lngSum[g] += lng[i];
+    }
+    const markers: PlaceMarker[] = new Array(count);
+    for (let i = 0; i < n; i++) {
+      const g = groupOf[i];
+      const size = sizes[g];
+      if (filled[g] === 0) {
+        markers[g] =
+          size === 1
+            ? {
+                id: this._pinIds[i],
+                cluster: false,
+                lat: lat[i],
+                lng: lng[i],
+                size: pinSize,
+                places: new Array(1),
+              }
+            : {
+                id: this._clusterIds[i],
+                cluster: true,
+                lat: latSum[g] / size,
+                lng: lngSum[g] / size,
+                size: clusterSize,
+                places: new Array(size),
+              };
+      }
+      markers[g].places[filled[g]++] = this.places[i];
+    }
+    return markers;
+  }
+}
+
+/** The markers for places at a zoom (projects the list anew; see `MarkerLayout`). */
 export function placeMarkers(
   places: readonly Place[],
   zoom: number,
   grouping: Grouping = groupGrid,
 ): PlaceMarker[] {
-  return groupPoints(places, zoom, grouping).map(({ members }) => {
-    const first = members[0];
-    if (members.length === 1) {
-      return {
-        id: `place-${first.key}`,
-        cluster: false,
-        lat: first.lat,
-        lng: first.lng,
-        size: pinSize,
-        places: members,
-      };
-    }
-    let lat = 0;
-    let lng = 0;
-    for (const p of members) {
-      lat += p.lat;
-      lng += p.lng;
-    }
-    return {
-      id: `cluster-${first.key}`,
-      cluster: true,
-      lat: lat / members.length,
-      lng: lng / members.length,
-      size: clusterSize,
-      places: members,
-    };
-  });
+  return new MarkerLayout(places).markers(zoom, grouping);
 }
 
 export type Bounds = { north: number; south: number; east: number; west: number };
