@@ -97,10 +97,10 @@ grant select on public.profiles to anon, authenticated;
 -- ---------------------------------------------------------------------------
 -- Helpers.
 
--- ISO-8601 in UTC with milliseconds, the form every answer uses.
+-- ISO-8601 in UTC with milliseconds, the form every answer uses. No SET
+-- clause, so that it is inlined where lists of rows are answered.
 create function app.iso(t timestamptz) returns text
 language sql stable parallel safe
-set search_path = ''
 as $$
   select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
 $$;

@@ -113,32 +113,32 @@ as $$
 $$;
 
 -- ---------------------------------------------------------------------------
--- Message objects as the app reads them. The author's public fields are read
--- at answer time, so a later name or photo shows on earlier messages too.
-create function app.message_json(m app.messages, a app.profiles) returns jsonb
+-- Every message as a reader sees it: whether it is shown to that reader (not
+-- hidden for everybody, not by an author the reader blocked, not flagged by
+-- the reader) and the message object as the app reads it. The author's
+-- public fields are read at answer time, so a later name or photo shows on
+-- earlier messages too. Written as one plain SQL query without a SET clause
+-- so that the planner inlines it into the callers' queries (which run with
+-- an empty search path; every name here is qualified).
+create function app.readable(p_reader uuid)
+returns table (id bigint, created_at timestamptz, changed_xid xid8, shown boolean, message jsonb)
 language sql stable
-set search_path = ''
 as $$
-  select jsonb_build_object(
-    'id', m.id,
-    'author_code', a.code,
-    'author_name', a.name,
-    'verified_name', a.verified_name,
-    'photo_url', case when a.verified_name is not null then a.photo end,
-    'body', m.body,
-    'created_at', app.iso(m.created_at)
-  )
-$$;
-
--- Whether a message is shown to a reader: not hidden for everybody, not by
--- an author the reader blocked, not flagged by the reader.
-create function app.visible_to(m app.messages, a app.profiles, p_reader uuid) returns boolean
-language sql stable
-set search_path = ''
-as $$
-  select m.hidden_at is null
-    and not exists (select 1 from app.blocks b where b.blocker_id = p_reader and b.blocked_code = a.code)
-    and not exists (select 1 from app.flags f where f.message_id = m.id and f.profile_id = p_reader)
+  select m.id, m.created_at, m.changed_xid,
+    m.hidden_at is null
+      and not exists (select 1 from app.blocks b where b.blocker_id = p_reader and b.blocked_code = a.code)
+      and not exists (select 1 from app.flags f where f.message_id = m.id and f.profile_id = p_reader),
+    jsonb_build_object(
+      'id', m.id,
+      'author_code', a.code,
+      'author_name', a.name,
+      'verified_name', a.verified_name,
+      'photo_url', case when a.verified_name is not null then a.photo end,
+      'body', m.body,
+      'created_at', app.iso(m.created_at)
+    )
+  from app.messages m
+  join app.profiles a on a.id = m.author_id
 $$;
 
 -- ---------------------------------------------------------------------------
@@ -340,25 +340,20 @@ begin
   end if;
 
   if v_xid is null or v_changed > max_delta then
-    select coalesce(jsonb_agg(j order by id), '[]'::jsonb) into v_messages
+    select coalesce(jsonb_agg(n.message order by n.id), '[]'::jsonb) into v_messages
     from (
-      select m.id, app.message_json(m, a) as j
-      from app.messages m
-      join app.profiles a on a.id = m.author_id
-      where m.created_at > v_now - interval '7 days'
-        and app.visible_to(m, a, v_me.id)
-      order by m.id desc
+      select r.id, r.message from app.readable(v_me.id) r
+      where r.shown and r.created_at > v_now - interval '7 days'
+      order by r.id desc
       limit 50
-    ) newest;
+    ) n;
     return jsonb_build_object('ok', true, 'now', v_next, 'reset', true,
                               'messages', v_messages, 'removed', '[]'::jsonb);
   end if;
 
   with changed as (
-    select m.id, app.visible_to(m, a, v_me.id) as shown, app.message_json(m, a) as j
-    from app.messages m
-    join app.profiles a on a.id = m.author_id
-    where m.changed_xid >= v_xid and m.created_at > v_now - interval '7 days'
+    select r.id, r.shown, r.message from app.readable(v_me.id) r
+    where r.changed_xid >= v_xid and r.created_at > v_now - interval '7 days'
   ),
   gone as (
     select c.id from changed c where not c.shown
@@ -369,7 +364,7 @@ begin
     where m.created_at > v_at - interval '7 days' and m.created_at <= v_now - interval '7 days'
   )
   select
-    coalesce((select jsonb_agg(c.j order by c.id) from changed c where c.shown), '[]'::jsonb),
+    coalesce((select jsonb_agg(c.message order by c.id) from changed c where c.shown), '[]'::jsonb),
     coalesce((select jsonb_agg(g.id order by g.id) from gone g), '[]'::jsonb)
   into v_messages, v_removed;
 
@@ -395,17 +390,14 @@ begin
   if app.current_zone(v_me) is null then
     return app.refusal('outside_zone');
   end if;
-  select coalesce(jsonb_agg(j order by id), '[]'::jsonb) into v_page
+  select coalesce(jsonb_agg(p.message order by p.id), '[]'::jsonb) into v_page
   from (
-    select m.id, app.message_json(m, a) as j
-    from app.messages m
-    join app.profiles a on a.id = m.author_id
-    where m.id < coalesce(p_before, 9223372036854775807)
-      and m.created_at > now() - interval '7 days'
-      and app.visible_to(m, a, v_me.id)
-    order by m.id desc
+    select r.id, r.message from app.readable(v_me.id) r
+    where r.shown and r.id < coalesce(p_before, 9223372036854775807)
+      and r.created_at > now() - interval '7 days'
+    order by r.id desc
     limit greatest(1, least(coalesce(p_limit, 50), 100))
-  ) page;
+  ) p;
   return v_page;
 end
 $$;

@@ -459,3 +459,24 @@ test('every statement that adds, changes or removes messages sends one "changed"
     await listener.end();
   }
 });
+
+test('the purge deletes messages a day after they expire, without removal records', async () => {
+  await db.sql('delete from app.messages');
+  const author = await db.resident();
+  const [expiring, old, fresh] = await store(author, 3);
+  await db.sql(`update app.messages set created_at = now() - $2::interval where id = $1`, [
+    expiring,
+    '7 days 23 hours',
+  ]);
+  await db.sql(`update app.messages set created_at = now() - $2::interval where id = $1`, [
+    old,
+    '8 days 1 minute',
+  ]);
+  const removalsBefore = await db.one<number>('select count(*)::int from app.message_removals');
+  assert.deepEqual(await db.one('select app.purge()'), { messages: 1, removals: 0 });
+  assert.deepEqual(
+    (await db.sql('select id from app.messages order by id')).rows.map((r) => Number(r.id)),
+    [expiring, fresh],
+  );
+  assert.equal(await db.one('select count(*)::int from app.message_removals'), removalsBefore);
+});
