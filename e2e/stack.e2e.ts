@@ -1,0 +1,101 @@
+// Browser flows of the live build against the local stack: the real service,
+// sign-in through the local sign-in page, the simulated position at
+// Velmora's centre. Run with `npm run test:stack`; screenshots land in
+// e2e/artifacts/.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import pg from 'pg';
+import type { Page } from 'playwright-core';
+
+import { signToken } from '../server/jwt';
+import { type Stack, startStack } from '../server/stack';
+import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+
+let stack: Stack;
+let app: WebApp;
+
+before(async () => {
+  stack = await startStack({ log: () => undefined });
+  app = await startWebApp({
+    outDir: join(repoRoot, 'dist/e2e-stack'),
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    },
+  });
+  // The app's address is known only once it is served; sign-ins may return to it.
+  stack.settings.redirectUrls.push(app.url);
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+async function query<T extends pg.QueryResultRow>(sql: string): Promise<T[]> {
+  const client = new pg.Client({ connectionString: stack.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query<T>(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** Calls a procedure as a user, with a token signed by the stack. */
+async function callAs(userId: string, name: string): Promise<Record<string, unknown>> {
+  const token = signToken(stack.settings.jwtSecret, {
+    role: 'authenticated',
+    sub: userId,
+    exp: Math.floor(Date.now() / 1000) + 60,
+  });
+  const res = await fetch(`${stack.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: stack.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: '{}',
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** Signs in from the chat tab's gate through the local sign-in page. */
+async function signInFromChat(page: Page, email: string): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  const gate = page.getByTestId('gate-chat');
+  await gate.waitFor();
+  await gate.getByTestId('terms-checkbox').click();
+  await gate.getByTestId('google-sign-in').click();
+  await page.getByTestId('local-banner').waitFor();
+  await page.getByTestId('local-email').fill(email);
+  await page.getByTestId('local-continue').click();
+  // The sign-in page sends the browser back to the app's start page.
+  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
+  await page.getByTestId('tab-2').click();
+}
+
+describe('live build on the local stack', { timeout: 180_000 }, () => {
+  test('sign in on the local page, accept the terms, check in and reach the chat', async () => {
+    const { context, page } = await app.openPage();
+    await signInFromChat(page, 'navegador@velmora.test');
+    await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
+    await page.getByText('Dentro de zona autorizada').waitFor();
+    await screenshot(page, 'stack-chat-signed-in');
+    // The server, not a local stand-in, holds the sign-in and the check-in.
+    const [user] = await query<{ id: string }>(
+      `select id from auth.users where email = 'navegador@velmora.test'`,
+    );
+    const profile = await callAs(user.id, 'my_profile');
+    assert.equal(profile.zone, 'Velmora');
+    await context.close();
+  });
+
+  test('no page raised an uncaught error', () => {
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
