@@ -2,6 +2,7 @@
 // the local service and, with --web DIR, the built web app.
 //
 //   tsx server/main.ts [--web DIR] [--web-port N]
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
@@ -18,8 +19,10 @@ async function main(): Promise<void> {
   const webDir = option('--web');
   const webPort = Number(option('--web-port') ?? 8081);
   const webOrigins = webDir ? [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`] : [];
+  const seeded = existsSync(join(repoRoot, 'supabase', 'seed.sql'));
+  if (!seeded) console.warn('supabase/seed.sql is missing: the town starts empty.');
   const stack = await startStack({
-    seed: true,
+    seed: seeded,
     settings: {
       port: Number(process.env.VELMORA_STACK_PORT ?? 54321),
       redirectUrls: webOrigins,
