@@ -17,26 +17,24 @@ export type LocalService = {
   /** Base address, such as http://127.0.0.1:54321. */
   url: string;
   settings: StackSettings;
-  realtime: RealtimeService;
   close(): Promise<void>;
 };
 
 type Service = 'rest' | 'auth' | 'storage';
 
-function callerError(service: Service, e: CallerError): HttpError {
-  if (service === 'auth')
-    return new HttpError(401, { code: 'bad_jwt', error_code: 'bad_jwt', msg: e.message });
+/** A refused caller, in the shape of the interface that refused it. */
+function callerError(service: 'rest' | 'storage', e: CallerError): HttpError {
   if (service === 'storage') {
     return new HttpError(401, { statusCode: '401', error: 'Unauthorized', message: e.message });
   }
-  if (e.kind === 'apikey')
+  if (e.kind === 'apikey') {
     return new HttpError(401, { message: e.message, hint: 'Send the publishable key as apikey' });
-  const expired = /expired/.test(e.message);
+  }
   return new HttpError(401, {
-    code: expired ? 'PGRST303' : 'PGRST301',
+    code: e.kind === 'expired' ? 'PGRST303' : 'PGRST301',
     details: null,
     hint: null,
-    message: expired ? 'JWT expired' : e.message,
+    message: e.kind === 'expired' ? 'JWT expired' : e.message,
   });
 }
 
@@ -63,7 +61,7 @@ export async function startService(options: {
   const realtime = new RealtimeService(settings, databaseUrl);
   await realtime.start();
 
-  const callerFor = (req: IncomingMessage, service: Service): Caller => {
+  const callerFor = (req: IncomingMessage, service: 'rest' | 'storage'): Caller => {
     try {
       return resolveCaller(settings, headerText(req, 'apikey'), bearer(req));
     } catch (e) {
@@ -177,7 +175,6 @@ export async function startService(options: {
   return {
     url: baseUrl,
     settings,
-    realtime,
     async close() {
       await realtime.stop();
       server.closeAllConnections();

@@ -15,7 +15,7 @@ export type Caller = {
 export class CallerError extends Error {
   override name = 'CallerError';
   constructor(
-    readonly kind: 'apikey' | 'token',
+    readonly kind: 'apikey' | 'token' | 'expired',
     message: string,
   ) {
     super(message);
@@ -39,7 +39,8 @@ export function resolveCaller(
   try {
     claims = verifyToken(settings.jwtSecret, token);
   } catch (e) {
-    throw new CallerError('token', e instanceof TokenError ? e.message : 'invalid token');
+    if (e instanceof TokenError) throw new CallerError(e.expired ? 'expired' : 'token', e.message);
+    throw new CallerError('token', 'invalid token');
   }
   if (claims.role === 'anon') return { role: 'anon', claims, userId: null };
   if (claims.role !== 'authenticated') {

@@ -20,6 +20,12 @@ export function signToken(secret: string, claims: Claims): string {
 
 export class TokenError extends Error {
   override name = 'TokenError';
+  constructor(
+    message: string,
+    readonly expired = false,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -49,7 +55,8 @@ export function verifyToken(secret: string, token: string, nowSeconds = Date.now
     throw new TokenError('malformed claims');
   }
   const c = claims as Record<string, unknown>;
-  if (typeof c.exp !== 'number' || c.exp <= nowSeconds) throw new TokenError('token has expired');
+  if (typeof c.exp !== 'number' || c.exp <= nowSeconds)
+    throw new TokenError('token has expired', true);
   if (typeof c.role !== 'string') throw new TokenError('token names no role');
   return c as Claims;
 }

@@ -347,11 +347,6 @@ export class RealtimeService {
     this.reply(conn, m, 'ok', { postgres_changes: [] });
   }
 
-  /** Number of open websocket connections (for tests of clean-up). */
-  get connectionCount(): number {
-    return this.connections.size;
-  }
-
   async stop(): Promise<void> {
     this.closed = true;
     if (this.sweep) clearInterval(this.sweep);

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
 
 import { SendCode } from '../../src/rules';
+import { Server, ServerStatus } from '../../src/server';
 import type { Stack } from '../../server/stack';
 import { startTestStack } from './helpers';
 import { prepareApp, type Resident, residentInChat, until, untilAsync } from './residents';
@@ -27,6 +28,10 @@ async function resident(email: string): Promise<Resident> {
 }
 
 const bodies = (r: Resident) => r.hub.publicFeed.map((m) => m.body);
+
+test("the app's health check finds the service and its tables", async () => {
+  assert.equal(await Server.check(), ServerStatus.connected);
+});
 
 describe('the public chat between two phones', () => {
   test('a posted message reaches the other hub through the realtime signal and a sync', async (t) => {

@@ -1,6 +1,7 @@
 // The database interface of the local stack: calls run as the token's caller,
 // bad tokens and bodies are refused, errors keep the client library's shape.
 import assert from 'node:assert/strict';
+import { networkInterfaces } from 'node:os';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -130,6 +131,15 @@ describe('refused tokens and keys', () => {
       hint: null,
       message: 'JWT expired',
     });
+  });
+
+  test('the service answers on the loopback address only', async (t) => {
+    const other = Object.values(networkInterfaces())
+      .flat()
+      .find((a) => a && a.family === 'IPv4' && !a.internal);
+    if (!other) return t.skip('this machine has no other address');
+    const port = new URL(stack.url).port;
+    await assert.rejects(fetch(`http://${other.address}:${port}/rest/v1/profiles?select=id`));
   });
 
   test('a wrong or missing publishable key gets 401', async () => {
