@@ -24,6 +24,8 @@ const anonymous = new Set([
 
 const apiRoles = ['anon', 'authenticated', 'service_role'];
 
+const storagePolicyChecks = ['app.avatar_owned(text)', 'app.avatar_upload_allowed(text)'];
+
 test('every public function runs as its owner with an empty search path', async () => {
   const { rows } = await db.sql(
     `select p.proname, p.prosecdef, p.proconfig
@@ -92,8 +94,8 @@ test('internal functions are not executable by the API roles', async () => {
         role,
         f.name,
       ]);
-      // The storage policy's check runs as the uploading user.
-      const expected = role === 'authenticated' && f.name.startsWith('app.avatar_upload_allowed(');
+      // The storage rules' checks run as the uploading user.
+      const expected = role === 'authenticated' && storagePolicyChecks.includes(f.name);
       assert.equal(allowed, expected, `${role} on ${f.name}`);
     }
   }

@@ -473,7 +473,7 @@ test('the purge deletes messages a day after they expire, without removal record
     '8 days 1 minute',
   ]);
   const removalsBefore = await db.one<number>('select count(*)::int from app.message_removals');
-  assert.deepEqual(await db.one('select app.purge()'), { messages: 1, removals: 0 });
+  assert.equal((await db.one<{ messages: number }>('select app.purge()')).messages, 1);
   assert.deepEqual(
     (await db.sql('select id from app.messages order by id')).rows.map((r) => Number(r.id)),
     [expiring, fresh],

@@ -1,0 +1,232 @@
+-- One-time link codes, which carry an account's request to the community web
+-- site (a report, a verification), and the verification requests.
+
+create table app.link_codes (
+  code text primary key check (code ~ '^[A-HJ-NP-Z2-9]{8}$'),
+  profile_id uuid not null references app.profiles (id) on delete cascade,
+  purpose text not null check (purpose in ('report', 'verify')),
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  used_at timestamptz
+);
+create index link_codes_profile on app.link_codes (profile_id, created_at);
+
+create table app.verifications (
+  id bigint generated always as identity primary key,
+  profile_id uuid not null references app.profiles (id) on delete cascade,
+  link_code text not null unique,
+  kind text not null check (kind in ('place', 'service', 'person')),
+  category text references app.categories (key),
+  name text not null,
+  description text,
+  whatsapp text,
+  lat double precision,
+  lng double precision,
+  -- "revoked": approved once, withdrawn later by the town hall.
+  status text not null default 'pending' check (status in ('pending', 'approved', 'rejected', 'revoked')),
+  note text,
+  created_at timestamptz not null default now(),
+  decided_at timestamptz,
+  decided_by uuid references app.profiles (id) on delete set null
+);
+create unique index verifications_one_pending on app.verifications (profile_id) where status = 'pending';
+
+-- The caller's profile with the state of its last verification request.
+create or replace function app.profile_json(p_me app.profiles) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select jsonb_build_object(
+    'ok', true,
+    'code', p_me.code,
+    'name', p_me.name,
+    'name_chosen', p_me.name_chosen,
+    'verified_name', p_me.verified_name,
+    'photo', case when p_me.verified_name is not null then p_me.photo end,
+    'zone', app.current_zone(p_me),
+    'zone_until', case when app.current_zone(p_me) is not null then app.iso(p_me.zone_until) end
+  ) || coalesce((
+    select jsonb_build_object('verification', jsonb_build_object('status', v.status, 'note', v.note))
+    from app.verifications v
+    where v.profile_id = p_me.id
+    order by v.created_at desc, v.id desc
+    limit 1
+  ), '{}'::jsonb)
+$$;
+
+-- A new code of 8 characters, valid for 24 hours and once. Five codes a day
+-- per account, of either purpose. A report code needs a valid check-in, the
+-- report service on, no open report and no report closed in the last 7 days;
+-- a verification code needs an account not verified and without a pending
+-- request. A new code replaces the account's unused one of the same purpose.
+create function public.create_link_code(p_purpose text default 'verify') returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_me app.profiles;
+  v_closed timestamptz;
+  v_code text;
+  v_expires timestamptz := now() + interval '24 hours';
+begin
+  v_me := app.caller();
+  if v_me.id is null then
+    return app.refusal('inactive');
+  end if;
+  if p_purpose is null or p_purpose not in ('report', 'verify') then
+    return app.refusal('purpose');
+  end if;
+  -- Serialises the account's requests, so the daily count holds.
+  select * into v_me from app.profiles where id = v_me.id for update;
+
+  if p_purpose = 'report' then
+    if app.current_zone(v_me) is null then
+      return app.refusal('outside_zone');
+    end if;
+    if not (select s.reports_enabled from app.settings s) then
+      return app.refusal('service_off');
+    end if;
+    if exists (select 1 from app.reports r where r.profile_id = v_me.id and r.status = 'open') then
+      return app.refusal('open_report');
+    end if;
+    select max(r.closed_at) into v_closed from app.reports r where r.profile_id = v_me.id;
+    if v_closed > now() - interval '7 days' then
+      return jsonb_build_object('ok', false, 'code', 'wait',
+                                'wait_until', app.iso(v_closed + interval '7 days'));
+    end if;
+  else
+    if v_me.verified_name is not null then
+      return app.refusal('already_verified');
+    end if;
+    if exists (select 1 from app.verifications v where v.profile_id = v_me.id and v.status = 'pending') then
+      return app.refusal('pending');
+    end if;
+  end if;
+
+  if (select count(*) from app.link_codes c
+      where c.profile_id = v_me.id and c.created_at > now() - interval '24 hours') >= 5 then
+    return app.refusal('too_many');
+  end if;
+
+  update app.link_codes set expires_at = now()
+  where profile_id = v_me.id and purpose = p_purpose and used_at is null and expires_at > now();
+  loop
+    insert into app.link_codes (code, profile_id, purpose, expires_at)
+    values (app.random_code(8), v_me.id, p_purpose, v_expires)
+    on conflict do nothing
+    returning code into v_code;
+    exit when v_code is not null;
+  end loop;
+  return jsonb_build_object('ok', true, 'link_code', v_code, 'expires_at', app.iso(v_expires));
+end
+$$;
+
+-- A link code given on the web site, locked until the end of the call; null
+-- when there is none of that purpose.
+create function app.take_link_code(p_code text, p_purpose text) returns app.link_codes
+language sql volatile
+set search_path = ''
+as $$
+  select * from app.link_codes c
+  where c.code = upper(btrim(p_code)) and c.purpose = p_purpose
+  for update
+$$;
+
+-- Why a taken link code cannot be used, or null when it can.
+create function app.link_code_refusal(c app.link_codes) returns text
+language sql stable
+set search_path = ''
+as $$
+  select case
+    when c.code is null then 'invalid_code'
+    when c.used_at is not null then 'used_code'
+    when c.expires_at <= now() then 'expired_code'
+  end
+$$;
+
+-- A web-form text: cleaned, null when empty.
+create function app.form_text(t text) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select nullif(app.clean(t), '')
+$$;
+
+-- The verification form of the community web site (no account needed): the
+-- request lands on the code's owner for the town hall to decide. Nothing is
+-- stored unless every field is acceptable.
+create function public.submit_verification(
+  p_code text,
+  p_kind text,
+  p_category text,
+  p_name text,
+  p_description text default null,
+  p_whatsapp text default null,
+  p_lat double precision default null,
+  p_lng double precision default null
+) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_code app.link_codes;
+  v_refusal text;
+  v_owner app.profiles;
+  v_category text := app.form_text(p_category);
+  v_name text := app.form_text(p_name);
+  v_description text := app.form_text(p_description);
+  v_whatsapp text := nullif(regexp_replace(coalesce(p_whatsapp, ''), '[\s]+', '', 'g'), '');
+begin
+  v_code := app.take_link_code(p_code, 'verify');
+  v_refusal := app.link_code_refusal(v_code);
+  if v_refusal is not null then
+    return app.refusal(v_refusal);
+  end if;
+  select * into v_owner from app.profiles where id = v_code.profile_id for update;
+  if v_owner.verified_name is not null then
+    return app.refusal('already_verified');
+  end if;
+  if exists (select 1 from app.verifications v where v.profile_id = v_owner.id and v.status = 'pending') then
+    return app.refusal('pending');
+  end if;
+
+  if p_kind is null or p_kind not in ('place', 'service', 'person') then
+    return app.refusal('kind');
+  end if;
+  -- A person has no category; a place or service one of its kind's.
+  if (p_kind = 'person' and v_category is not null)
+     or (p_kind <> 'person' and not exists (
+       select 1 from app.categories c where c.key = v_category and c.kind = p_kind)) then
+    return app.refusal('category');
+  end if;
+  if v_name is null or char_length(v_name) not between 3 and 60 or app.has_banned_word(v_name) then
+    return app.refusal('name');
+  end if;
+  if v_description is not null
+     and (char_length(v_description) > 300 or app.has_banned_word(v_description)) then
+    return app.refusal('description');
+  end if;
+  if v_whatsapp is not null and v_whatsapp !~ '^[0-9]{10,15}$' then
+    return app.refusal('whatsapp');
+  end if;
+  if (p_lat is null) <> (p_lng is null)
+     or p_lat not between -90 and 90 or p_lng not between -180 and 180 then
+    return app.refusal('position');
+  end if;
+
+  insert into app.verifications (profile_id, link_code, kind, category, name, description, whatsapp, lat, lng)
+  values (v_owner.id, v_code.code, p_kind, v_category, v_name, v_description, v_whatsapp, p_lat, p_lng);
+  update app.link_codes set used_at = now() where code = v_code.code;
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+revoke all on function public.create_link_code(text),
+  public.submit_verification(text, text, text, text, text, text, double precision, double precision)
+  from public, anon, authenticated, service_role;
+grant execute on function public.create_link_code(text) to authenticated;
+grant execute on function
+  public.submit_verification(text, text, text, text, text, text, double precision, double precision)
+  to anon, authenticated;
+
+revoke execute on all functions in schema app from public;

@@ -1,0 +1,457 @@
+-- The town hall's procedures, called by its own tools (not by the app), for
+-- accounts listed in app.staff. Every one answers "forbidden" to anybody
+-- else. Make an account staff in the SQL editor:
+--   insert into app.staff (profile_id) select id from app.profiles where code = 'VEL-XXXX';
+
+create table app.staff (
+  profile_id uuid primary key references app.profiles (id) on delete cascade,
+  added_at timestamptz not null default now()
+);
+
+-- The caller's profile when the caller is staff, else null.
+create function app.staff_caller() returns app.profiles
+language sql stable
+set search_path = ''
+as $$
+  select p.* from app.profiles p join app.staff s on s.profile_id = p.id where p.id = auth.uid()
+$$;
+
+create function app.profile_by_code(p_code text) returns app.profiles
+language sql stable
+set search_path = ''
+as $$
+  select * from app.profiles p where p.code = upper(btrim(p_code))
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Reports.
+
+-- Reports by status ("open", "attended" or "all"), newest first, with the
+-- author's public code and the citizen's unread messages.
+create function public.town_reports(p_status text default 'open') returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  if p_status is null or p_status not in ('open', 'attended', 'all') then
+    return app.refusal('status');
+  end if;
+  return jsonb_build_object('ok', true, 'reports', coalesce((
+    select jsonb_agg(app.report_json(r, true) || jsonb_build_object('author_code', p.code)
+                     order by r.created_at desc, r.id desc)
+    from app.reports r join app.profiles p on p.id = r.profile_id
+    where p_status = 'all' or r.status = p_status
+  ), '[]'::jsonb));
+end
+$$;
+
+-- One report with its conversation; the citizen's messages count as read by
+-- the town hall from now on.
+create function public.town_report_thread(p_id bigint) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_report app.reports;
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  select * into v_report from app.reports r where r.id = p_id;
+  if v_report.id is null then
+    return app.refusal('not_found');
+  end if;
+  update app.report_messages set read_at = now()
+  where report_id = v_report.id and not from_town and read_at is null;
+  return jsonb_build_object(
+    'ok', true,
+    'report', app.report_json(v_report, true)
+              || jsonb_build_object('author_code', (select p.code from app.profiles p where p.id = v_report.profile_id)),
+    'messages', app.message_list(v_report.id)
+  );
+end
+$$;
+
+create function public.town_reply(p_id bigint, p_body text) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+  v_report app.reports;
+  v_body text := app.report_text(p_body);
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  select * into v_report from app.reports r where r.id = p_id for update;
+  if v_report.id is null then
+    return app.refusal('not_found');
+  end if;
+  if v_report.status <> 'open' then
+    return app.refusal('closed');
+  end if;
+  if v_body is null or app.utf16_length(v_body) > 2000 then
+    return app.refusal('length');
+  end if;
+  insert into app.report_messages (report_id, from_town, staff_id, body)
+  values (v_report.id, true, v_staff.id, v_body);
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+-- Marks a report attended: it takes no more messages and is deleted 7 days
+-- later; its author may start another one then.
+create function public.town_close_report(p_id bigint) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  update app.reports set status = 'attended', closed_at = now(), closed_by = v_staff.id
+  where id = p_id and status = 'open';
+  if found then
+    return jsonb_build_object('ok', true);
+  end if;
+  return app.refusal(case when exists (select 1 from app.reports r where r.id = p_id)
+                          then 'closed' else 'not_found' end);
+end
+$$;
+
+create function public.town_set_reports_service(p_enabled boolean) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  if p_enabled is null then
+    return app.refusal('enabled');
+  end if;
+  update app.settings set reports_enabled = p_enabled;
+  return jsonb_build_object('ok', true, 'enabled', p_enabled);
+end
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Notices.
+
+create function public.town_publish_notice(p_body text, p_expires_at timestamptz default null)
+returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+  v_body text := app.report_text(p_body);
+  v_id bigint;
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  if v_body is null or char_length(v_body) > 1000 then
+    return app.refusal('length');
+  end if;
+  if p_expires_at <= now() then
+    return app.refusal('expires_at');
+  end if;
+  insert into app.notices (body, expires_at, created_by) values (v_body, p_expires_at, v_staff.id)
+  returning id into v_id;
+  return jsonb_build_object('ok', true, 'id', v_id);
+end
+$$;
+
+create function public.town_withdraw_notice(p_id bigint) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  update app.notices set withdrawn_at = now() where id = p_id and withdrawn_at is null;
+  if not found then
+    return app.refusal('not_found');
+  end if;
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Chat moderation.
+
+-- Current messages that are hidden or flagged, most flagged first.
+create function public.town_flagged_messages() returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  return jsonb_build_object('ok', true, 'messages', coalesce((
+    select jsonb_agg(jsonb_build_object(
+        'id', m.id,
+        'author_code', a.code,
+        'author_name', a.name,
+        'body', m.body,
+        'created_at', app.iso(m.created_at),
+        'flags', f.flags,
+        'hidden', m.hidden_at is not null,
+        'hidden_by', m.hidden_by,
+        'reviewed_at', app.iso(m.reviewed_at)
+      ) order by f.flags desc, m.id desc)
+    from app.messages m
+    join app.profiles a on a.id = m.author_id
+    cross join lateral (select count(*) as flags from app.flags x where x.message_id = m.id) f
+    where m.created_at > now() - interval '7 days' and (m.hidden_at is not null or f.flags > 0)
+  ), '[]'::jsonb));
+end
+$$;
+
+create function public.town_hide_message(p_id bigint) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  update app.messages set hidden_at = now(), hidden_by = 'town', reviewed_at = now()
+  where id = p_id and created_at > now() - interval '7 days';
+  if not found then
+    return app.refusal('not_found');
+  end if;
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+-- Shows a hidden message again; reviewed, it is no longer hidden by flags.
+create function public.town_restore_message(p_id bigint) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  update app.messages set hidden_at = null, hidden_by = null, reviewed_at = now()
+  where id = p_id and created_at > now() - interval '7 days';
+  if not found then
+    return app.refusal('not_found');
+  end if;
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Verification.
+
+create function public.town_verifications(p_status text default 'pending') returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  if p_status is null or p_status not in ('pending', 'approved', 'rejected', 'revoked', 'all') then
+    return app.refusal('status');
+  end if;
+  return jsonb_build_object('ok', true, 'verifications', coalesce((
+    select jsonb_agg(jsonb_build_object(
+        'id', v.id, 'author_code', p.code, 'status', v.status, 'kind', v.kind,
+        'category', v.category, 'name', v.name, 'description', v.description,
+        'whatsapp', v.whatsapp, 'lat', v.lat, 'lng', v.lng, 'note', v.note,
+        'created_at', app.iso(v.created_at), 'decided_at', app.iso(v.decided_at)
+      ) order by v.created_at desc, v.id desc)
+    from app.verifications v join app.profiles p on p.id = v.profile_id
+    where p_status = 'all' or v.status = p_status
+  ), '[]'::jsonb));
+end
+$$;
+
+-- Approves a pending request: the account gets the verified name, kind,
+-- category, description, WhatsApp number and position of the request.
+create function public.town_approve_verification(p_id bigint) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+  v_request app.verifications;
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  select * into v_request from app.verifications v where v.id = p_id for update;
+  if v_request.id is null then
+    return app.refusal('not_found');
+  end if;
+  if v_request.status <> 'pending' then
+    return app.refusal('not_pending');
+  end if;
+  update app.verifications set status = 'approved', decided_at = now(), decided_by = v_staff.id
+  where id = v_request.id;
+  update app.profiles
+  set verified_name = v_request.name, verified_kind = v_request.kind,
+      verified_category = v_request.category, description = v_request.description,
+      whatsapp = v_request.whatsapp, lat = v_request.lat, lng = v_request.lng
+  where id = v_request.profile_id;
+  perform app.touch_author(v_request.profile_id);
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+create function public.town_reject_verification(p_id bigint, p_note text default null) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+  v_note text := app.form_text(p_note);
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  if char_length(v_note) > 300 then
+    return app.refusal('note');
+  end if;
+  update app.verifications set status = 'rejected', note = v_note, decided_at = now(), decided_by = v_staff.id
+  where id = p_id and status = 'pending';
+  if found then
+    return jsonb_build_object('ok', true);
+  end if;
+  return app.refusal(case when exists (select 1 from app.verifications v where v.id = p_id)
+                          then 'not_pending' else 'not_found' end);
+end
+$$;
+
+-- Withdraws an account's verification (a business closed, a mistake): the
+-- verified name, the map entry and the photo go.
+create function public.town_revoke_verification(p_code text, p_note text default null) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+  v_account app.profiles := app.profile_by_code(p_code);
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  if v_account.id is null then
+    return app.refusal('not_found');
+  end if;
+  if v_account.verified_name is null then
+    return app.refusal('not_verified');
+  end if;
+  update app.profiles
+  set verified_name = null, verified_kind = null, verified_category = null, description = null,
+      whatsapp = null, lat = null, lng = null, photo = null
+  where id = v_account.id;
+  update app.verifications set status = 'revoked', note = app.form_text(p_note),
+    decided_at = now(), decided_by = v_staff.id
+  where id = (select v.id from app.verifications v
+              where v.profile_id = v_account.id and v.status = 'approved'
+              order by v.created_at desc limit 1);
+  perform app.touch_author(v_account.id);
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+-- ---------------------------------------------------------------------------
+-- Accounts.
+
+-- Suspends an account for p_days days: it cannot post nor choose a name.
+-- The suspension is kept with the identity, so it outlives the account.
+create function public.town_suspend(p_code text, p_days integer default 7) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_until timestamptz;
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  if p_days is null or p_days not between 1 and 3650 then
+    return app.refusal('days');
+  end if;
+  update app.identities set suspended_until = now() + make_interval(days => p_days)
+  where code = upper(btrim(p_code))
+  returning suspended_until into v_until;
+  if v_until is null then
+    return app.refusal('not_found');
+  end if;
+  return jsonb_build_object('ok', true, 'until', app.iso(v_until));
+end
+$$;
+
+-- Lifts a suspension and any running chat block, and clears the strikes.
+create function public.town_reactivate(p_code text) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  update app.identities set suspended_until = null where code = upper(btrim(p_code));
+  if not found then
+    return app.refusal('not_found');
+  end if;
+  update app.profiles set wait_until = null, strikes = '{}', restrictions = '{}', penalty_at = now()
+  where code = upper(btrim(p_code));
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+-- Withdraws a display name. The account keeps name_chosen: it cannot choose
+-- another one, and others see its public code again.
+create function public.town_withdraw_name(p_code text) returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_account app.profiles;
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  v_account := app.profile_by_code(p_code);
+  if v_account.id is null then
+    return app.refusal('not_found');
+  end if;
+  if v_account.name is null then
+    return app.refusal('no_name');
+  end if;
+  update app.profiles set name = null, name_key = null, name_chosen = true where id = v_account.id;
+  perform app.touch_author(v_account.id);
+  return jsonb_build_object('ok', true);
+end
+$$;
+
+do $$
+declare
+  f regprocedure;
+begin
+  for f in
+    select p.oid::regprocedure from pg_proc p
+    where p.pronamespace = 'public'::regnamespace and p.proname like 'town\_%'
+  loop
+    execute format('revoke all on function %s from public, anon, authenticated, service_role', f);
+    execute format('grant execute on function %s to authenticated', f);
+  end loop;
+end
+$$;
+
+revoke execute on all functions in schema app from public;
