@@ -162,7 +162,12 @@ export class RealtimeService {
   }
 
   /** Sends a broadcast to every member of a topic, except `from` unless it asked to hear itself. */
-  broadcast(subTopic: string, event: string, payload: unknown, from: Connection | null): void {
+  private broadcast(
+    subTopic: string,
+    event: string,
+    payload: unknown,
+    from: Connection | null,
+  ): void {
     for (const conn of this.connections) {
       for (const [topic, member] of conn.channels) {
         if (member.subTopic !== subTopic || (conn === from && !member.self)) continue;

@@ -1,0 +1,126 @@
+// Link codes and citizen reports end to end: a resident's hub hands out the
+// codes, the web form's procedure files the report with no account, the town
+// hall answers with its own procedures, and the hub shows the answer.
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, test } from 'node:test';
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type { Stack } from '../../server/stack';
+import { newClient, signedInClient, startTestStack, superuser } from './helpers';
+import { prepareApp, type Resident, residentInChat } from './residents';
+
+let stack: Stack;
+let townHall: SupabaseClient;
+const residents: Resident[] = [];
+
+/** A signed-in account made staff of the town hall, as the back end's guide says. */
+async function staffClient(email: string): Promise<SupabaseClient> {
+  const client = await signedInClient(stack, email);
+  const { data } = await client.rpc('my_profile');
+  await superuser(
+    stack,
+    `insert into app.staff (profile_id) select id from app.profiles where code = $1`,
+    [(data as { code: string }).code],
+  );
+  return client;
+}
+
+async function town(name: string, params: Record<string, unknown> = {}) {
+  const { data, error } = await townHall.rpc(name, params);
+  assert.equal(error, null, `${name}: ${error?.message}`);
+  assert.equal((data as { ok?: boolean }).ok, true, `${name}: ${JSON.stringify(data)}`);
+  return data as Record<string, unknown>;
+}
+
+before(async () => {
+  stack = await startTestStack();
+  await prepareApp(stack);
+  townHall = await staffClient('cabildo@velmora.test');
+});
+afterEach(async () => {
+  for (const r of residents.splice(0)) await r.dispose();
+});
+after(() => stack?.stop());
+
+async function resident(email: string): Promise<Resident> {
+  const r = await residentInChat(stack, email);
+  residents.push(r);
+  return r;
+}
+
+describe('link codes', () => {
+  test('a verification code and a report code are handed out, each its own', async () => {
+    const ana = await resident('ana@velmora.test');
+    const verify = await ana.hub.createLinkCode();
+    assert.match(verify.linkCode ?? '', /^\S{6,}$/);
+    assert.ok(verify.expiresAt && verify.expiresAt.getTime() > Date.now());
+    assert.equal(ana.hub.linkCode?.linkCode, verify.linkCode);
+
+    const report = await ana.hub.createReportCode();
+    assert.match(report.linkCode ?? '', /^\S{6,}$/);
+    assert.notEqual(report.linkCode, verify.linkCode);
+    assert.equal(ana.hub.reportsInfo?.reportCode?.linkCode, report.linkCode);
+  });
+});
+
+describe('a citizen report', () => {
+  test('filed through the web form and answered by the town hall, it shows up with its unread count and conversation', async () => {
+    const ben = await resident('ben@velmora.test');
+    const code = (await ben.hub.createReportCode()).linkCode!;
+    // The community web site's form calls this with no account at all.
+    const filed = await newClient(stack).rpc('submit_report', {
+      p_code: code,
+      p_locality: 'Velmora',
+      p_address: 'Calle Hidalgo 12',
+      p_body: 'Hay un bache grande frente a la escuela primaria.',
+    });
+    assert.equal((filed.data as { ok?: boolean }).ok, true);
+    // A code works once.
+    const again = await newClient(stack).rpc('submit_report', {
+      p_code: code,
+      p_locality: 'Velmora',
+      p_address: 'Calle Hidalgo 12',
+      p_body: 'Otra vez el mismo código.',
+    });
+    assert.notEqual((again.data as { ok?: boolean }).ok, true);
+
+    await ben.hub.loadReports();
+    const [mine] = ben.hub.reportsInfo!.reports;
+    assert.equal(mine.isOpen, true);
+    assert.equal(mine.address, 'Calle Hidalgo 12');
+    assert.equal(ben.hub.reportsUnread, 0);
+
+    await town('town_reply', {
+      p_id: Number(mine.id),
+      p_body: 'Gracias, mañana pasa la cuadrilla.',
+    });
+    await ben.hub.loadReports();
+    assert.equal(ben.hub.reportsUnread, 1);
+
+    const thread = await ben.hub.reportThread(mine.id);
+    assert.deepEqual(
+      thread.messages.map((m) => [m.fromTown, m.body]),
+      [
+        [false, 'Hay un bache grande frente a la escuela primaria.'],
+        [true, 'Gracias, mañana pasa la cuadrilla.'],
+      ],
+    );
+    // Reading the conversation marks the answer read.
+    assert.equal(ben.hub.reportsUnread, 0);
+
+    assert.equal(await ben.hub.sendReportMessage(mine.id, 'Muchas gracias, aquí estaré.'), null);
+    const seen = await town('town_report_thread', { p_id: Number(mine.id) });
+    assert.match(JSON.stringify(seen), /Muchas gracias, aquí estaré\./);
+
+    await town('town_close_report', { p_id: Number(mine.id) });
+    await ben.hub.loadReports();
+    assert.equal(ben.hub.reportsInfo!.reports[0].isOpen, false);
+  });
+
+  test("the town hall's procedures answer nobody else", async () => {
+    const carla = await signedInClient(stack, 'carla@velmora.test');
+    const { data } = await carla.rpc('town_reports', { p_status: 'all' });
+    assert.deepEqual(data, { ok: false, code: 'forbidden' });
+  });
+});
