@@ -113,6 +113,17 @@ describe('a citizen report', () => {
     const seen = await town('town_report_thread', { p_id: Number(mine.id) });
     assert.match(JSON.stringify(seen), /Muchas gracias, aquí estaré\./);
 
+    // Another resident, even checked in, gets nothing of it.
+    const dora = await resident('dora@velmora.test');
+    const peek = await dora.db.rpc('report_thread', { p_id: Number(mine.id) });
+    assert.deepEqual(peek.data, { ok: false, code: 'not_found' });
+    const intrude = await dora.db.rpc('send_report_message', {
+      p_id: Number(mine.id),
+      p_body: 'Hola',
+    });
+    assert.notEqual((intrude.data as { ok?: boolean }).ok, true);
+    assert.equal((await ben.hub.reportThread(mine.id)).messages.length, 3);
+
     await town('town_close_report', { p_id: Number(mine.id) });
     await ben.hub.loadReports();
     assert.equal(ben.hub.reportsInfo!.reports[0].isOpen, false);
