@@ -175,7 +175,8 @@ declare
   v_category text := app.form_text(p_category);
   v_name text := app.form_text(p_name);
   v_description text := app.form_text(p_description);
-  v_whatsapp text := nullif(regexp_replace(coalesce(p_whatsapp, ''), '[\s]+', '', 'g'), '');
+  -- Stored as international digits; the usual separators and a leading + are dropped.
+  v_whatsapp text := nullif(regexp_replace(btrim(coalesce(p_whatsapp, '')), '^\+|[ ().-]+', '', 'g'), '');
 begin
   v_code := app.take_link_code(p_code, 'verify');
   v_refusal := app.link_code_refusal(v_code);

@@ -8,7 +8,7 @@ import { TestDb } from './db';
 
 let db: TestDb;
 before(async () => {
-  db = await TestDb.start();
+  db = await TestDb.start({ seed: true });
 });
 after(async () => {
   await db?.stop();

@@ -1,0 +1,346 @@
+// Link codes, the report form of the web site, the citizen's reports and
+// their conversation, and the purge of attended reports.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { type Caller, TestDb } from './db';
+
+let db: TestDb;
+let staff: Caller;
+before(async () => {
+  db = await TestDb.start();
+  staff = await db.user();
+  await staff.call('my_profile');
+  await db.sql('insert into app.staff (profile_id) values ($1)', [staff.id]);
+});
+after(async () => {
+  await db?.stop();
+});
+beforeEach(async () => {
+  await db.sql('update app.settings set reports_enabled = true');
+});
+
+const reportCode = async (who: Caller): Promise<string> => {
+  const answer = await who.call('create_link_code', { p_purpose: 'report' });
+  assert.equal(answer.ok, true, JSON.stringify(answer));
+  return answer.link_code;
+};
+
+const form = (code: string, fields: Record<string, unknown> = {}) => ({
+  p_code: code,
+  p_locality: 'Velmora',
+  p_address: 'Calle Morelos 14, junto a la tienda',
+  p_body: 'La lámpara de la esquina lleva una semana apagada.',
+  p_name: 'Rosa Martínez',
+  p_phone: '+52 228 134 0000',
+  ...fields,
+});
+
+/** A resident with an open report; answers the report's id. */
+async function withReport(who: Caller): Promise<number> {
+  const code = await reportCode(who);
+  assert.equal((await db.anon.call('submit_report', form(code))).ok, true);
+  return Number((await who.call('my_reports')).reports[0].id);
+}
+
+test('a report code: 8 characters of the code alphabet, valid 24 hours', async () => {
+  const me = await db.resident();
+  const answer = await me.call('create_link_code', { p_purpose: 'report' });
+  assert.deepEqual(Object.keys(answer).sort(), ['expires_at', 'link_code', 'ok']);
+  assert.match(answer.link_code, /^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{8}$/);
+  const hours = (Date.parse(answer.expires_at) - Date.now()) / 3_600_000;
+  assert.ok(Math.abs(hours - 24) < 0.01);
+  const reports = await me.call('my_reports');
+  assert.deepEqual(
+    [reports.link_code, reports.link_code_expires_at],
+    [answer.link_code, answer.expires_at],
+  );
+});
+
+test('report code refusals', async () => {
+  const outside = await db.user();
+  assert.deepEqual(await outside.call('create_link_code', { p_purpose: 'report' }), {
+    ok: false,
+    code: 'outside_zone',
+  });
+
+  const me = await db.resident();
+  await db.sql('update app.settings set reports_enabled = false');
+  assert.deepEqual(await me.call('create_link_code', { p_purpose: 'report' }), {
+    ok: false,
+    code: 'service_off',
+  });
+  await db.sql('update app.settings set reports_enabled = true');
+
+  const id = await withReport(me);
+  assert.deepEqual(await me.call('create_link_code', { p_purpose: 'report' }), {
+    ok: false,
+    code: 'open_report',
+  });
+  assert.equal((await me.call('my_reports')).block, 'open_report');
+
+  await staff.call('town_close_report', { p_id: id });
+  await db.sql(`update app.reports set closed_at = now() - interval '3 days' where id = $1`, [id]);
+  const closedAt = await db.one<Date>('select closed_at from app.reports where id = $1', [id]);
+  const waitUntil = new Date(closedAt.getTime() + 7 * 86_400_000).toISOString();
+  assert.deepEqual(await me.call('create_link_code', { p_purpose: 'report' }), {
+    ok: false,
+    code: 'wait',
+    wait_until: waitUntil,
+  });
+  const reports = await me.call('my_reports');
+  assert.deepEqual([reports.block, reports.wait_until], ['wait', waitUntil]);
+
+  await db.sql(`update app.reports set closed_at = now() - interval '7 days' where id = $1`, [id]);
+  assert.equal((await me.call('create_link_code', { p_purpose: 'report' })).ok, true);
+
+  assert.deepEqual(await me.call('create_link_code', { p_purpose: 'queja' }), {
+    ok: false,
+    code: 'purpose',
+  });
+});
+
+test('five codes a day per account, of either purpose, also when asked for in parallel', async () => {
+  const me = await db.resident();
+  const answers = await Promise.all(
+    ['report', 'verify', 'report', 'verify', 'report', 'verify', 'report'].map((p) =>
+      me.call('create_link_code', { p_purpose: p }),
+    ),
+  );
+  assert.equal(answers.filter((a) => a.ok === true).length, 5);
+  assert.equal(answers.filter((a) => a.code === 'too_many').length, 2);
+  await db.sql(
+    `update app.link_codes set created_at = created_at - interval '24 hours' where profile_id = $1`,
+    [me.id],
+  );
+  assert.equal((await me.call('create_link_code', { p_purpose: 'report' })).ok, true);
+});
+
+test('a new code replaces the unused one of the same purpose', async () => {
+  const me = await db.resident();
+  const first = await reportCode(me);
+  const second = await reportCode(me);
+  assert.equal((await me.call('my_reports')).link_code, second);
+  assert.deepEqual(await db.anon.call('submit_report', form(first)), {
+    ok: false,
+    code: 'expired_code',
+  });
+  assert.equal((await db.anon.call('submit_report', form(second))).ok, true);
+});
+
+test('the report form refuses bad codes and bad fields and stores nothing then', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  const verifyCode = (await me.call('create_link_code', { p_purpose: 'verify' })).link_code;
+  const cases: [Record<string, unknown>, string][] = [
+    [{ p_code: 'ZZZZZZZZ' }, 'invalid_code'],
+    [{ p_code: null }, 'invalid_code'],
+    [{ p_code: verifyCode }, 'invalid_code'],
+    [{ p_locality: 'Xalapa' }, 'locality'],
+    [{ p_locality: null }, 'locality'],
+    [{ p_address: '  ' }, 'address'],
+    [{ p_address: 'x'.repeat(201) }, 'address'],
+    [{ p_name: 'R' }, 'name'],
+    [{ p_phone: '12345' }, 'phone'],
+    [{ p_phone: 'llámame' }, 'phone'],
+    [{ p_body: ' \n ' }, 'body'],
+    [{ p_body: 'x'.repeat(2001) }, 'body'],
+  ];
+  for (const [fields, refusal] of cases) {
+    assert.deepEqual(
+      await db.anon.call('submit_report', form(code, fields)),
+      { ok: false, code: refusal },
+      JSON.stringify(fields),
+    );
+  }
+  assert.equal(
+    await db.one('select count(*)::int from app.reports where profile_id = $1', [me.id]),
+    0,
+  );
+  assert.equal(await db.one('select used_at from app.link_codes where code = $1', [code]), null);
+
+  // A lower-case code, the locality in another case, no name nor phone.
+  assert.deepEqual(
+    await db.anon.call(
+      'submit_report',
+      form(code.toLowerCase(), { p_locality: 'santa irene yobalca', p_name: '', p_phone: null }),
+    ),
+    { ok: true, reference: code },
+  );
+  assert.deepEqual(await db.anon.call('submit_report', form(code)), {
+    ok: false,
+    code: 'used_code',
+  });
+});
+
+test('an expired code is refused', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  await db.sql(
+    `update app.link_codes set expires_at = now() - interval '1 second' where code = $1`,
+    [code],
+  );
+  assert.deepEqual(await db.anon.call('submit_report', form(code)), {
+    ok: false,
+    code: 'expired_code',
+  });
+});
+
+test('one code sent twice at once makes one report', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  const answers = await Promise.all([1, 2, 3].map(() => db.anon.call('submit_report', form(code))));
+  assert.equal(answers.filter((a) => a.ok === true).length, 1);
+  assert.equal(answers.filter((a) => a.code === 'used_code').length, 2);
+  assert.equal(
+    await db.one('select count(*)::int from app.reports where profile_id = $1', [me.id]),
+    1,
+  );
+});
+
+test("a submitted report lands on the code's owner with the request as first message", async () => {
+  const me = await db.resident();
+  const other = await db.resident();
+  const code = await reportCode(me);
+  await db.anon.call('submit_report', form(code));
+  const mine = await me.call('my_reports');
+  assert.equal(mine.reports.length, 1);
+  const report = mine.reports[0];
+  assert.deepEqual(
+    { ...report, id: undefined, created_at: undefined, last_at: undefined },
+    {
+      id: undefined,
+      link_code: code,
+      locality: 'Velmora',
+      address: 'Calle Morelos 14, junto a la tienda',
+      name: 'Rosa Martínez',
+      phone: '+52 228 134 0000',
+      status: 'open',
+      created_at: undefined,
+      closed_at: null,
+      unread: 0,
+      last_body: 'La lámpara de la esquina lleva una semana apagada.',
+      last_from_town: false,
+      last_at: undefined,
+    },
+  );
+  assert.equal(typeof report.id, 'number');
+  assert.deepEqual((await other.call('my_reports')).reports, []);
+});
+
+test('the conversation belongs to its author alone', async () => {
+  const me = await db.resident();
+  const other = await db.resident();
+  const id = await withReport(me);
+  assert.deepEqual(await other.call('report_thread', { p_id: id }), {
+    ok: false,
+    code: 'not_found',
+  });
+  assert.deepEqual(await other.call('send_report_message', { p_id: id, p_body: 'Hola' }), {
+    ok: false,
+    code: 'not_found',
+  });
+  assert.equal(
+    await db.one('select count(*)::int from app.report_messages where report_id = $1', [id]),
+    1,
+  );
+});
+
+test('reading the conversation marks the town hall messages read', async () => {
+  const me = await db.resident();
+  const id = await withReport(me);
+  assert.deepEqual(
+    await staff.call('town_reply', { p_id: id, p_body: 'Mañana pasa la cuadrilla.' }),
+    {
+      ok: true,
+    },
+  );
+  await staff.call('town_reply', { p_id: id, p_body: 'Gracias por avisar.' });
+  const listed = (await me.call('my_reports')).reports[0];
+  assert.deepEqual(
+    [listed.unread, listed.last_body, listed.last_from_town],
+    [2, 'Gracias por avisar.', true],
+  );
+
+  const thread = await me.call('report_thread', { p_id: id });
+  assert.equal(thread.ok, true);
+  assert.equal(thread.report.unread, 0);
+  assert.deepEqual(
+    thread.messages.map((m: { from_town: boolean; body: string }) => [m.from_town, m.body]),
+    [
+      [false, 'La lámpara de la esquina lleva una semana apagada.'],
+      [true, 'Mañana pasa la cuadrilla.'],
+      [true, 'Gracias por avisar.'],
+    ],
+  );
+  assert.equal((await me.call('my_reports')).reports[0].unread, 0);
+});
+
+test('sending a report message: length, closed, service off, rate and zone', async () => {
+  const me = await db.resident();
+  const id = await withReport(me);
+  const send = (body: unknown) => me.call('send_report_message', { p_id: id, p_body: body });
+  assert.deepEqual(await send('   '), { ok: false, code: 'length' });
+  assert.deepEqual(await send('x'.repeat(501)), { ok: false, code: 'length' });
+  assert.deepEqual(await send(`  ${'x'.repeat(500)}\n`), { ok: true });
+  assert.equal(
+    await db.one(
+      'select body from app.report_messages where report_id = $1 order by id desc limit 1',
+      [id],
+    ),
+    'x'.repeat(500),
+  );
+
+  await db.sql('update app.settings set reports_enabled = false');
+  assert.deepEqual(await send('¿Hay novedades?'), { ok: false, code: 'service_off' });
+  await db.sql('update app.settings set reports_enabled = true');
+
+  // Ten messages in a minute; the eleventh waits until the first is a minute old.
+  const aMinutePasses = () =>
+    db.sql(
+      `update app.report_messages set created_at = created_at - interval '1 minute' where report_id = $1`,
+      [id],
+    );
+  await aMinutePasses();
+  for (let i = 0; i < 10; i++) assert.deepEqual(await send(`mensaje ${i}`), { ok: true });
+  assert.deepEqual(await send('uno más'), { ok: false, code: 'limit' });
+  await aMinutePasses();
+  assert.deepEqual(await send('uno más'), { ok: true });
+
+  await db.age(me, '12 hours');
+  assert.deepEqual(await send('sigo aquí'), { ok: false, code: 'outside_zone' });
+  assert.deepEqual(await me.call('my_reports'), { ok: false, code: 'outside_zone' });
+  assert.deepEqual(await me.call('report_thread', { p_id: id }), {
+    ok: false,
+    code: 'outside_zone',
+  });
+  await me.call('check_in', { p_lat: 19.332, p_lng: -96.761, p_mocked: false });
+
+  await staff.call('town_close_report', { p_id: id });
+  assert.deepEqual(await send('¿Ya quedó?'), { ok: false, code: 'closed' });
+  const report = (await me.call('my_reports')).reports[0];
+  assert.equal(report.status, 'attended');
+  assert.ok(Math.abs(Date.parse(report.closed_at) - Date.now()) < 60_000);
+});
+
+test('the purge deletes attended reports 7 days after closing, with their messages', async () => {
+  const [a, b, c] = [await db.resident(), await db.resident(), await db.resident()];
+  const [old, recent, open] = [await withReport(a), await withReport(b), await withReport(c)];
+  await staff.call('town_close_report', { p_id: old });
+  await staff.call('town_close_report', { p_id: recent });
+  await db.sql(`update app.reports set closed_at = now() - interval '7 days' where id = $1`, [old]);
+  await db.sql(
+    `update app.reports set closed_at = now() - interval '6 days 23 hours' where id = $1`,
+    [recent],
+  );
+  await db.one('select app.purge()');
+  const left = (
+    await db.sql('select id from app.reports where id = any($1)', [[old, recent, open]])
+  ).rows;
+  assert.deepEqual(left.map((r) => Number(r.id)).sort(), [recent, open].sort());
+  assert.equal(
+    await db.one('select count(*)::int from app.report_messages where report_id = $1', [old]),
+    0,
+  );
+  assert.equal((await a.call('create_link_code', { p_purpose: 'report' })).ok, true);
+});
