@@ -3,7 +3,8 @@
 // callers that reach the API exactly as the REST gateway does: one
 // transaction, `set local role`, the token's claims in request.jwt.claims,
 // then `select public.<fn>(p_… => …)`.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
@@ -129,6 +130,33 @@ export class Caller {
   }
 }
 
+/**
+ * Starts a cluster in a folder of its own, trying again when it fails: many
+ * test files start clusters at once, and another process may take the free
+ * port first. The folder goes with the cluster.
+ */
+async function startCluster(attempts = 3): Promise<Postgres> {
+  for (let i = 1; ; i++) {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-sql-'));
+    try {
+      const server = await startPostgres({ dir });
+      return {
+        ...server,
+        stop: async () => {
+          try {
+            await server.stop();
+          } finally {
+            rmSync(dir, { recursive: true, force: true });
+          }
+        },
+      };
+    } catch (e) {
+      rmSync(dir, { recursive: true, force: true });
+      if (i >= attempts) throw e;
+    }
+  }
+}
+
 export class TestDb {
   private users = 0;
 
@@ -139,7 +167,7 @@ export class TestDb {
   ) {}
 
   static async start(options: { seed?: boolean; maxConnections?: number } = {}): Promise<TestDb> {
-    const server = await startPostgres();
+    const server = await startCluster();
     const pool = new pg.Pool({ connectionString: server.url, max: options.maxConnections ?? 30 });
     try {
       for (const file of schemaFiles(options.seed ?? false)) {
