@@ -20,7 +20,7 @@ echo "Building the web app for the local stack…"
 # The settings are inlined when the code is transformed, and Metro's cache does
 # not tell builds with other values apart: this build gets a cache of its own.
 metro_cache="$(mktemp -d -t velmora-metro-local.XXXXXX)"
-trap \'rm -rf "$metro_cache"\' EXIT
+trap 'rm -rf "$metro_cache"' EXIT
 TMPDIR="$metro_cache" \
   EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${VELMORA_STACK_PORT}" \
   EXPO_PUBLIC_SUPABASE_KEY="$VELMORA_PUBLISHABLE_KEY" \
