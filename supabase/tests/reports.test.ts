@@ -225,7 +225,13 @@ test("a submitted report lands on the code's owner with the request as first mes
     },
   );
   assert.equal(typeof report.id, 'number');
-  assert.deepEqual((await other.call('my_reports')).reports, []);
+  // Nothing of it, nor a code of its owner, reaches another account.
+  await reportCode(other);
+  await db.sql(`update app.reports set status = 'attended' where id = $1`, [report.id]);
+  const mineAgain = await reportCode(me);
+  const others = await other.call('my_reports');
+  assert.deepEqual(others.reports, []);
+  assert.notEqual(others.link_code, mineAgain);
 });
 
 test('the conversation belongs to its author alone', async () => {
