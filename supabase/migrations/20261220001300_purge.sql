@@ -8,6 +8,8 @@ as $$
 declare
   v_messages integer;
   v_removals integer;
+  v_reports integer;
+  v_codes integer;
 begin
   -- Messages live 7 days; one more day lets every phone's sync see the
   -- expiry before the row goes.
@@ -16,7 +18,14 @@ begin
   -- A cursor older than 7 days is not accepted, so older removals are moot.
   delete from app.message_removals where removed_at < now() - interval '8 days';
   get diagnostics v_removals = row_count;
-  return jsonb_build_object('messages', v_messages, 'removals', v_removals);
+  -- Attended reports go 7 days after closing, their conversation with them.
+  delete from app.reports where status = 'attended' and closed_at <= now() - interval '7 days';
+  get diagnostics v_reports = row_count;
+  -- The daily count of new codes looks back one day.
+  delete from app.link_codes where created_at < now() - interval '2 days';
+  get diagnostics v_codes = row_count;
+  return jsonb_build_object('messages', v_messages, 'removals', v_removals,
+                            'reports', v_reports, 'link_codes', v_codes);
 end
 $$;
 
