@@ -34,6 +34,10 @@ export function materialGlyph(icon: string): MaterialGlyph {
   return icon.replace(/_/g, '-') as MaterialGlyph;
 }
 
+// The search runs on every keystroke over every place: each place's folded
+// search text is made once, kept beside the record rather than in it.
+const searchTexts = new WeakMap<Place, string>();
+
 const foldFrom = 'áéíóúüñàèìòù';
 const foldTo = 'aeiouunaeiou';
 
@@ -62,7 +66,6 @@ export class Place {
   readonly lng: number;
   /** Path of the photo in the photo store, or null. */
   readonly photo: string | null;
-  private _searchText: string | null = null;
 
   constructor(f: PlaceFields) {
     this.key = f.key;
@@ -109,13 +112,13 @@ export class Place {
   matches(query: string): boolean {
     const q = Place._fold(query);
     if (q === '') return true;
-    if (this._searchText === null) {
+    let text = searchTexts.get(this);
+    if (text === undefined) {
       const tableLabel = categories.get(this.category)?.label ?? '';
-      this._searchText = Place._fold(
-        [this.name, this.categoryLabel, tableLabel, this.description].join(' '),
-      );
+      text = Place._fold([this.name, this.categoryLabel, tableLabel, this.description].join(' '));
+      searchTexts.set(this, text);
     }
-    return this._searchText.includes(q);
+    return text.includes(q);
   }
 
   /** Lower case, Spanish accents dropped, every run of other characters one space, trimmed. */
