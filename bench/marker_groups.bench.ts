@@ -88,15 +88,15 @@ export default async function run(): Promise<void> {
       const cluster = timePerCall(() => index.getClusters([-180, -85, 180, 85], zoom), inner);
       const groups = layout.markers(zoom).length;
       rows.push([
-        count,
-        zoom,
-        groups,
+        String(count),
+        String(zoom),
+        String(groups),
         grid,
         unprepared,
         plain,
         cluster,
         `${(plain / grid).toFixed(1)}×`,
-        `${(cluster / grid).toFixed(2)}×`,
+        `${(grid / cluster).toFixed(2)}×`,
       ]);
     }
   }
@@ -109,8 +109,8 @@ export default async function run(): Promise<void> {
       'grid, projecting µs',
       'plain scan µs',
       'supercluster µs',
-      'plain / grid',
-      'supercluster / grid',
+      'plain ÷ grid',
+      'grid ÷ supercluster',
     ],
     rows,
   );
