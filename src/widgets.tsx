@@ -507,7 +507,13 @@ export function VelSheet({
   );
 
   return (
-    <Modal visible={visible} transparent animationType="none" onRequestClose={onClose}>
+    <Modal
+      testID={testID ? `${testID}-modal` : undefined}
+      visible={visible}
+      transparent
+      animationType="none"
+      onRequestClose={onClose}
+    >
       <View style={styles.sheetFrame}>
         <Pressable
           style={[StyleSheet.absoluteFill, styles.scrim]}
@@ -618,7 +624,13 @@ export function OverlayHost() {
   return (
     <>
       {dialog ? (
-        <Modal visible transparent animationType="fade" onRequestClose={() => dialog.answer(false)}>
+        <Modal
+          testID="confirm-dialog"
+          visible
+          transparent
+          animationType="fade"
+          onRequestClose={() => dialog.answer(false)}
+        >
           <View style={styles.dialogFrame}>
             <Pressable
               testID="dialog-outside"

@@ -240,7 +240,13 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
       <DimText text={texts.text} size={15} style={[styles.centred, styles.purposeText]} />
       <View style={[card(), styles.card]}>
         <View style={styles.header}>
-          <VelText size={19} weight={900} accessibilityRole="header" style={styles.grow}>
+          <VelText
+            testID="gate-step-title"
+            size={19}
+            weight={900}
+            accessibilityRole="header"
+            style={styles.grow}
+          >
             {stepText.title}
           </VelText>
           {needsGps ? (
