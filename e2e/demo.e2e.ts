@@ -42,6 +42,8 @@ describe('demo build', { timeout: 120_000 }, () => {
     await page.getByTestId('home-screen').waitFor();
     assert.equal(await selectedTab(page), 0);
     await page.getByText('Avisos del Ayuntamiento').waitFor();
+    assert.equal(await page.title(), 'Velmora');
+    assert.equal(await page.locator('html').getAttribute('lang'), 'es-MX');
     await context.close();
   });
 
