@@ -93,7 +93,6 @@ export type PageRoutes = {
 
 const Stack = createNativeStackNavigator<PageRoutes>();
 
-export const tabCount = 5;
 const chatTab = 2;
 const reportsTab = 3;
 
