@@ -16,6 +16,7 @@ import { BackendScope, useBackend } from './backend_scope';
 import { Links } from './links';
 import { createDeviceLocation } from './platform/geolocation';
 import { keyValueStore } from './platform/key_value_store';
+import { secureRandomBytes } from './platform/secure_random';
 import { loadFonts } from './platform/fonts';
 import { watchForeground } from './platform/lifecycle';
 import { openUrl } from './platform/open_url';
@@ -28,6 +29,7 @@ import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
+import { SupabaseChat } from './supabase_chat';
 import { Accent, buildTheme, Palette, softShadow, type VelTheme } from './theme';
 import {
   CircleIconButton,
@@ -69,6 +71,7 @@ export async function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(AppRoot);
   Links.setOpener(openUrl);
+  SupabaseChat.randomBytes = secureRandomBytes;
   // The first screen is drawn in Nunito; a font that cannot be loaded falls
   // back to the system face rather than keeping the app closed.
   const fonts = loadFonts().catch((error: unknown) => console.warn('Fonts not loaded', error));
