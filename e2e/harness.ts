@@ -2,8 +2,7 @@
 // opens it in the system's Chromium. Flows use `startWebApp` and close what it
 // gives back when they are done.
 import { spawn } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -32,8 +31,8 @@ const knownSettings = [
  * (an empty setting counts as absent: no settings is the demo build).
  *
  * The settings are inlined into the code when it is transformed, and Metro's
- * transform cache does not tell builds with other values apart: each set of
- * settings gets a cache folder of its own.
+ * transform cache does not tell builds with other values apart: each build
+ * gets a fresh cache folder of its own, removed afterwards.
  */
 export async function buildWebApp({
   outDir,
@@ -46,18 +45,7 @@ export async function buildWebApp({
   for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
   for (const key of knownSettings) env[key] = '';
   Object.assign(env, settings);
-  const key = createHash('sha256')
-    .update(
-      JSON.stringify(
-        Object.entries(env)
-          .filter(([k]) => k.startsWith('EXPO_PUBLIC_'))
-          .sort(),
-      ),
-    )
-    .digest('hex')
-    .slice(0, 16);
-  const cacheDir = join(tmpdir(), `velmora-metro-${key}`);
-  mkdirSync(cacheDir, { recursive: true });
+  const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
   env.TMPDIR = cacheDir;
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
@@ -71,6 +59,7 @@ export async function buildWebApp({
     child.on('error', reject);
     child.on('exit', resolve);
   });
+  rmSync(cacheDir, { recursive: true, force: true });
   if (code !== 0) throw new Error(`expo export failed (${code}):\n${output.join('')}`);
 }
 
