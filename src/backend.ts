@@ -824,7 +824,19 @@ export class FakeBackend {
     this.syncCursor = null;
     this.feedGeneration++;
     const client = this.client;
-    if (client) inform(() => client.unblock(code));
+    if (client) {
+      // A sync that reaches the server before the unblock still leaves the
+      // author out and moves the cursor past their messages; once the server
+      // has taken the unblock, the next sync starts afresh once more.
+      inform(() =>
+        client.unblock(code).then(() => {
+          if (this.client === client && !this.blocked.has(code)) {
+            this.syncCursor = null;
+            this.feedGeneration++;
+          }
+        }),
+      );
+    }
     this._changed();
   }
 

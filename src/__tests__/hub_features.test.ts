@@ -447,6 +447,22 @@ describe('posting', () => {
   });
 });
 
+test('a sync that ran before the server took the unblock is followed by a fresh one', async () => {
+  const { hub, client } = await liveHub();
+  let confirm!: () => void;
+  client.on('unblock', () => new Promise<void>((ok) => (confirm = ok)));
+  hub.block('VEL-BAD1', 'Alguien');
+  hub.unblock('VEL-BAD1');
+  // The fresh sync answers before the server has taken the unblock: the cursor moves on.
+  await hub.refresh();
+  expect(hub.syncCursor).not.toBeNull();
+  confirm();
+  await flush();
+  expect(hub.syncCursor).toBeNull();
+  await hub.refresh();
+  expect(client.callsOf('since').at(-1)).toEqual([null, null]);
+});
+
 describe('names', () => {
   test('live: a chosen name marks the name as chosen and starts a feed refresh', async () => {
     const { hub, client } = await liveHub();
