@@ -8,7 +8,9 @@ bash scripts/install_deps.sh
 
 has_script() { node -e "process.exit(require('./package.json').scripts['$1'] ? 0 : 1)"; }
 
-steps=(typecheck lint test:unit test:node test:sql test:e2e test:stack)
+# build:android bundles the app for the phone, so an import that resolves only
+# on the web build fails here too (the web build is made by the browser tests).
+steps=(typecheck lint test:unit test:node test:sql build:android test:e2e test:stack)
 failed=()
 for step in "${steps[@]}"; do
   if ! has_script "$step"; then
