@@ -1,6 +1,8 @@
 -- The caller's profile, the terms acceptance and the zone check-in.
 
--- The caller's public identity, made on the first call.
+-- The caller's public identity, made on the first call. Its answer's "code"
+-- is the public code, so a caller without a usable account gets an error,
+-- never a refusal whose code the app would take for its identity.
 create function public.my_profile() returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -10,7 +12,7 @@ declare
 begin
   v_me := app.caller();
   if v_me.id is null then
-    return app.refusal('inactive');
+    raise exception 'inactive' using errcode = '28000', hint = 'No usable account for this token.';
   end if;
   return app.profile_json(v_me);
 end

@@ -157,7 +157,7 @@ test('a token whose user is gone, or has no e-mail address, gets no profile', as
   const noEmail = await db.user();
   await db.sql('update auth.users set email = null where id = $1', [noEmail.id]);
   for (const who of [gone, noEmail]) {
-    assert.deepEqual(await who.call('my_profile'), { ok: false, code: 'inactive' });
+    await assert.rejects(who.call('my_profile'), /inactive/);
     assert.deepEqual(await who.call('post_message', { p_body: 'Hola a todos' }), {
       ok: false,
       code: 'inactive',

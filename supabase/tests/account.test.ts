@@ -67,7 +67,7 @@ test("delete_my_account removes the account's data; a new sign-in gets the same 
     posted.id,
   ]);
   // The old token no longer works and makes nothing again.
-  assert.deepEqual(await me.call('my_profile'), { ok: false, code: 'inactive' });
+  await assert.rejects(me.call('my_profile'), /inactive/);
   assert.deepEqual(await me.call('delete_my_account'), { ok: false, code: 'inactive' });
 
   const back = await db.resident('se.va@correo.example');
