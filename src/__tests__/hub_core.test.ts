@@ -2,14 +2,14 @@ import { FakeBackend, currentTermsVersion } from '../backend';
 import { Prefs } from '../prefs';
 import { ReportsInfo } from '../reports';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 import { profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
-import { MemoryStore } from '../../test/fakes/memory_store';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
 const hour = 3_600_000;
 
-let hubs: FakeBackend[] = [];
+const track = hubTestClock();
 
 function liveHub(options: { termsAccepted?: boolean } = {}) {
   const hub = new FakeBackend({
@@ -18,22 +18,11 @@ function liveHub(options: { termsAccepted?: boolean } = {}) {
     noDemoContent: true,
   });
   hub.signedInWith('google');
-  hubs.push(hub);
+  track(hub);
   return hub;
 }
 
 const reportsAnswer = () => new ReportsInfo({ reports: [] });
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00') });
-  Prefs.current = new Prefs({ store: new MemoryStore() });
-});
-
-afterEach(() => {
-  for (const hub of hubs) hub.dispose();
-  hubs = [];
-  jest.useRealTimers();
-});
 
 describe('connect', () => {
   test('applies the profile, sends the accepted terms and reports "conectado"', async () => {

@@ -3,10 +3,10 @@ import { LocationCheck } from '../location';
 import { NameCheck } from '../names';
 import { Notices, type NoticeSource } from '../notices';
 import { Place, type PlaceSource } from '../places';
-import { Prefs } from '../prefs';
 import { CitizenReport, LinkCode, ReportThread, ReportsInfo } from '../reports';
 import { SendResult } from '../rules';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 import { delta, message, profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
@@ -14,7 +14,7 @@ const flush = () => jest.advanceTimersByTimeAsync(0);
 const minute = 60_000;
 const hour = 60 * minute;
 
-let hubs: FakeBackend[] = [];
+const track = hubTestClock();
 
 function place(key: string): Place {
   return new Place({
@@ -72,7 +72,7 @@ function hubWith(options: { places?: PlaceSource; notices?: NoticeSource; demo?:
     termsAccepted: true,
     noDemoContent: !options.demo,
   });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith('google');
   return hub;
 }
@@ -90,17 +90,6 @@ async function liveHub(info = new ReportsInfo({ reports: [] })) {
   await flush();
   return { hub, client };
 }
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00') });
-  Prefs.current = new Prefs();
-});
-
-afterEach(() => {
-  for (const hub of hubs) hub.dispose();
-  hubs = [];
-  jest.useRealTimers();
-});
 
 describe('loadPlaces', () => {
   test('reuses a list for 10 whole minutes; force always loads', async () => {

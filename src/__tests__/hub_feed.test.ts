@@ -1,11 +1,11 @@
 import { FakeBackend } from '../backend';
 import { GpsResult, LocationCheck } from '../location';
 import { ChatRules } from '../rules';
-import { Prefs } from '../prefs';
 import { ReportsInfo } from '../reports';
 import { OutsideZone } from '../supabase_chat';
 import { GeoPoint } from '../zones';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 import { delta, message, profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
@@ -13,7 +13,7 @@ const flush = () => jest.advanceTimersByTimeAsync(0);
 const hour = 3_600_000;
 const day = 24 * hour;
 
-let hubs: FakeBackend[] = [];
+const track = hubTestClock();
 
 /** A signed-in live hub, connected, in a zone, with the chat tab showing. */
 async function watchingHub(client = new FakeServerClient()) {
@@ -22,7 +22,7 @@ async function watchingHub(client = new FakeServerClient()) {
     termsAccepted: true,
     noDemoContent: true,
   });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith('google');
   client
     .on('start', () => profile({ zone: 'Velmora', zoneUntil: new Date(Date.now() + 12 * hour) }))
@@ -32,17 +32,6 @@ async function watchingHub(client = new FakeServerClient()) {
   await flush();
   return { hub, client };
 }
-
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-12-19T10:00:00') });
-  Prefs.current = new Prefs();
-});
-
-afterEach(() => {
-  for (const hub of hubs) hub.dispose();
-  hubs = [];
-  jest.useRealTimers();
-});
 
 describe('feed synchronisation', () => {
   test('the first sync shows loading, sends nulls and resets the feed', async () => {
@@ -278,7 +267,7 @@ describe('older pages', () => {
 describe('location check', () => {
   function signedInHub(location = new FakeDeviceLocation(), noDemoContent = true) {
     const hub = new FakeBackend({ location, termsAccepted: true, noDemoContent });
-    hubs.push(hub);
+    track(hub);
     hub.signedInWith('google');
     return { hub, location };
   }
@@ -377,7 +366,7 @@ describe('location check', () => {
   test('the automatic check waits for sign-in and terms', async () => {
     const location = new FakeDeviceLocation();
     const hub = new FakeBackend({ location, termsAccepted: false, noDemoContent: true });
-    hubs.push(hub);
+    track(hub);
     await hub.tryAutoCheck();
     hub.signedInWith('google');
     await hub.tryAutoCheck();
@@ -392,7 +381,7 @@ describe('demo neighbourhood', () => {
       termsAccepted: true,
       noDemoContent,
     });
-    hubs.push(hub);
+    track(hub);
     hub.signedInWith('google');
     return hub;
   }

@@ -1,31 +1,23 @@
 // Two residents with real hubs against the local stack: the public chat from
 // sign-in to a message on the other phone, refusals, blocking and names.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import { SendCode } from '../../src/rules';
 import { Server, ServerStatus } from '../../src/server';
 import type { Stack } from '../../server/stack';
 import { startTestStack } from './helpers';
-import { prepareApp, type Resident, residentInChat, until, untilAsync } from './residents';
+import { prepareApp, type Resident, residentsIn, until, untilAsync } from './residents';
 
 let stack: Stack;
-const residents: Resident[] = [];
 
 before(async () => {
   stack = await startTestStack();
   await prepareApp(stack);
 });
-afterEach(async () => {
-  for (const r of residents.splice(0)) await r.dispose();
-});
 after(() => stack?.stop());
 
-async function resident(email: string): Promise<Resident> {
-  const r = await residentInChat(stack, email);
-  residents.push(r);
-  return r;
-}
+const resident = residentsIn(() => stack);
 
 const bodies = (r: Resident) => r.hub.publicFeed.map((m) => m.body);
 

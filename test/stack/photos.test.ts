@@ -3,7 +3,7 @@
 // store and the back end's policies, and the picture on the map.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, afterEach, before, test } from 'node:test';
+import { after, before, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -11,11 +11,10 @@ import { SupabasePlaces } from '../../src/places';
 import { Server } from '../../src/server';
 import type { Stack } from '../../server/stack';
 import { newClient, signedInClient, startTestStack, superuser } from './helpers';
-import { prepareApp, type Resident, residentInChat } from './residents';
+import { prepareApp, type Resident, residentsIn } from './residents';
 
 let stack: Stack;
 let townHall: SupabaseClient;
-const residents: Resident[] = [];
 
 before(async () => {
   stack = await startTestStack();
@@ -28,16 +27,9 @@ before(async () => {
     [(data as { code: string }).code],
   );
 });
-afterEach(async () => {
-  for (const r of residents.splice(0)) await r.dispose();
-});
 after(() => stack?.stop());
 
-async function resident(email: string): Promise<Resident> {
-  const r = await residentInChat(stack, email);
-  residents.push(r);
-  return r;
-}
+const resident = residentsIn(() => stack);
 
 /** Bytes of a small WebP file (the header the format begins with, then filler). */
 function picture(): Uint8Array {

@@ -2,17 +2,16 @@
 // codes, the web form's procedure files the report with no account, the town
 // hall answers with its own procedures, and the hub shows the answer.
 import assert from 'node:assert/strict';
-import { after, afterEach, before, describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Stack } from '../../server/stack';
 import { newClient, signedInClient, startTestStack, superuser } from './helpers';
-import { prepareApp, type Resident, residentInChat } from './residents';
+import { prepareApp, residentsIn } from './residents';
 
 let stack: Stack;
 let townHall: SupabaseClient;
-const residents: Resident[] = [];
 
 /** A signed-in account made staff of the town hall, as the back end's guide says. */
 async function staffClient(email: string): Promise<SupabaseClient> {
@@ -38,16 +37,9 @@ before(async () => {
   await prepareApp(stack);
   townHall = await staffClient('cabildo@velmora.test');
 });
-afterEach(async () => {
-  for (const r of residents.splice(0)) await r.dispose();
-});
 after(() => stack?.stop());
 
-async function resident(email: string): Promise<Resident> {
-  const r = await residentInChat(stack, email);
-  residents.push(r);
-  return r;
-}
+const resident = residentsIn(() => stack);
 
 describe('link codes', () => {
   test('a verification code and a report code are handed out, each its own', async () => {

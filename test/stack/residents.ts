@@ -1,6 +1,8 @@
 // Residents for end-to-end tests: a real hub with the real server client and
 // client library, signed in through the local sign-in endpoints, standing at
 // Velmora's centre.
+import { afterEach } from 'node:test';
+
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { FakeBackend } from '../../src/backend';
@@ -74,4 +76,20 @@ export async function untilAsync(
     if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * Gives a maker of residents in the chat whose hubs are disposed after each
+ * test of the file.
+ */
+export function residentsIn(stack: () => Stack): (email: string) => Promise<Resident> {
+  const made: Resident[] = [];
+  afterEach(async () => {
+    for (const r of made.splice(0)) await r.dispose();
+  });
+  return async (email) => {
+    const r = await residentInChat(stack(), email);
+    made.push(r);
+    return r;
+  };
 }
