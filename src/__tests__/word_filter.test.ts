@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 
-import { filterCases } from '../test/fixtures/word_filter_cases';
-import { Fold, foldText } from './text_fold';
-import { WordFilter } from './word_filter';
+import { filterCases } from '../../test/fixtures/word_filter_cases';
+import { Fold, foldText } from '../text_fold';
+import { WordFilter } from '../word_filter';
 
 // The steps after the folding written out as patterns, as the one-pass version must behave.
 function normalizeByPatterns(text: string): string {
