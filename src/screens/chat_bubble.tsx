@@ -6,7 +6,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PublicMessage } from '../models';
-import { Accent, Palette } from '../theme';
+import { Accent, Palette, Ripple } from '../theme';
 import { Avatar, hhmm, VelText } from '../widgets';
 
 /** The name others are known by: the verified name, else the chosen one, else the public code. */
@@ -95,7 +95,7 @@ function ChatBubbleView({
           disabled={onTap === null}
           accessibilityRole={onTap ? 'button' : undefined}
           accessibilityLabel={`${look.name}, ${time}: ${body}`}
-          android_ripple={onTap ? { color: 'rgba(0,0,0,0.08)', foreground: true } : undefined}
+          android_ripple={onTap ? { color: Ripple.row, foreground: true } : undefined}
           style={[styles.bubble, { backgroundColor: look.fill }]}
         >
           {/* Body and time wrap as two items: a short body keeps its time on

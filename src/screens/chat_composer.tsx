@@ -9,7 +9,7 @@ import { useBackend } from '../backend_scope';
 import { NameRules } from '../names';
 import { growField, useSendKey } from '../platform/text_entry';
 import { ChatRules, waitLabel } from '../rules';
-import { Accent, lineHeight, Palette } from '../theme';
+import { Accent, lineHeight, Palette, Ripple } from '../theme';
 import { DimText, VelText, VelTextInput } from '../widgets';
 
 export type ComposerFace = {
@@ -181,7 +181,7 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
           accessibilityLabel="Enviar"
           accessibilityState={{ disabled: !sendable, busy: sending }}
           aria-disabled={!sendable}
-          android_ripple={{ color: 'rgba(255,255,255,0.25)', borderless: false }}
+          android_ripple={{ color: Ripple.control }}
           style={[styles.send, { backgroundColor: sendable ? Palette.primary : Palette.rule }]}
         >
           {face.buttonLabel !== null ? (

@@ -18,7 +18,7 @@ import { useBackend } from '../backend_scope';
 import type { PublicMessage } from '../models';
 import { KeyboardFrame } from '../platform/text_entry';
 import { chatRuleLines } from '../rules';
-import { Accent, argb, Palette } from '../theme';
+import { Accent, argb, Palette, Ripple } from '../theme';
 import {
   Avatar,
   BannerChip,
@@ -375,7 +375,7 @@ function ActionRow({
       testID={testID}
       onPress={onTap}
       accessibilityRole="button"
-      android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
+      android_ripple={{ color: Ripple.row, foreground: true }}
       style={({ pressed }) => [styles.action, pressed && { backgroundColor: Palette.rule }]}
     >
       <MaterialIcons name={icon} size={24} color={colour} />
