@@ -2,7 +2,10 @@
 // selected tab, the tabbed shell, and the stack of pages that open over it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -27,6 +30,7 @@ import { AccountScreen } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
+import { ReportThreadScreen } from './screens/report_thread_screen';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
 import { SupabaseChat } from './supabase_chat';
@@ -189,7 +193,14 @@ function AppFrame({
           >
             <Stack.Screen name="shell">{() => <HomeShell tab={tab} onTab={onTab} />}</Stack.Screen>
             <Stack.Screen name="chooseName" component={PendingPage} />
-            <Stack.Screen name="reportThread" component={PendingPage} />
+            <Stack.Screen name="reportThread">
+              {({ route, navigation }) => (
+                <ReportThreadScreen
+                  reportId={route.params.reportId}
+                  onBack={() => navigation.goBack()}
+                />
+              )}
+            </Stack.Screen>
             <Stack.Screen name="photoCrop" component={PendingPage} />
           </Stack.Navigator>
         </NavigationContainer>
@@ -249,11 +260,15 @@ const tabs: TabSpec[] = [
 export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
   const hub = useBackend();
   const shellFocused = useIsFocused();
+  const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
   const bodies: ReactNode[] = [
     <HomeScreen key="0" openTab={onTab} />,
     <MapScreen key="1" />,
     <ChatScreen key="2" />,
-    <ReportsScreen key="3" />,
+    <ReportsScreen
+      key="3"
+      openReport={(reportId) => navigation.navigate('reportThread', { reportId })}
+    />,
     <AccountScreen key="4" />,
   ];
   return (
