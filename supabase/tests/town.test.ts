@@ -35,6 +35,7 @@ const calls: [string, Record<string, unknown>][] = [
   ['town_suspend', { p_code: 'VEL-AAAA', p_days: 1 }],
   ['town_reactivate', { p_code: 'VEL-AAAA' }],
   ['town_withdraw_name', { p_code: 'VEL-AAAA' }],
+  ['town_actions', {}],
 ];
 
 test('every town hall procedure is covered here', async () => {

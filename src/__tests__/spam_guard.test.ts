@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { SendCode } from './rules';
-import { SpamGuard } from './spam_guard';
+import { SendCode } from '../rules';
+import { SpamGuard } from '../spam_guard';
 
 const base = new Date('2026-03-07T12:00:00Z').getTime();
 const at = (seconds: number) => new Date(base + seconds * 1000);

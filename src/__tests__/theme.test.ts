@@ -1,5 +1,5 @@
-import { Prefs } from './prefs';
-import { argb, buildTheme, card, Palette, softShadow } from './theme';
+import { Prefs } from '../prefs';
+import { argb, buildTheme, card, Palette, softShadow } from '../theme';
 
 beforeEach(() => {
   Prefs.current = new Prefs();

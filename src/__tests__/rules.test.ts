@@ -1,5 +1,5 @@
-import { ServerDataError } from './json';
-import { ChatRules, SendCode, SendResult, waitLabel } from './rules';
+import { ServerDataError } from '../json';
+import { ChatRules, SendCode, SendResult, waitLabel } from '../rules';
 
 const now = new Date('2026-03-07T12:00:00Z');
 const later = (ms: number) => new Date(now.getTime() + ms);

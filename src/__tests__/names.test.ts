@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { ServerDataError } from './json';
-import { NameCheck, NameProblem, NameRules } from './names';
+import { ServerDataError } from '../json';
+import { NameCheck, NameProblem, NameRules } from '../names';
 
 describe('NameRules.clean', () => {
   it.each([

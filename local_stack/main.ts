@@ -1,7 +1,7 @@
 // Runs the local stack until interrupted: PostgreSQL with the town's seed,
 // the local service and, with --web DIR, the built web app.
 //
-//   tsx server/main.ts [--web DIR] [--web-port N]
+//   tsx local_stack/main.ts [--web DIR] [--web-port N]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Prefs } from './prefs';
-import { Accent, Palette } from './theme';
+import { Prefs } from '../prefs';
+import { Accent, Palette } from '../theme';
 import {
   Avatar,
   avatarColour,
@@ -13,7 +13,7 @@ import {
   VelButton,
   VelSheet,
   VelText,
-} from './widgets';
+} from '../widgets';
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);

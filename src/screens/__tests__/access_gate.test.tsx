@@ -1,21 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Auth } from '../auth';
-import { currentTermsVersion, FakeBackend } from '../backend';
-import { BackendScope } from '../backend_scope';
-import type { DeviceLocation } from '../device_location';
-import { Links } from '../links';
+import { Auth } from '../../auth';
+import { currentTermsVersion, FakeBackend } from '../../backend';
+import { BackendScope } from '../../backend_scope';
+import type { DeviceLocation } from '../../device_location';
+import { Links } from '../../links';
 import {
   GpsProblem,
   GpsResult,
   gpsProblemMessage,
   LocationCheck,
   zoneProblemMessage,
-} from '../location';
-import { Prefs } from '../prefs';
-import { GeoPoint } from '../zones';
-import { AccessGate, GatePurpose } from './access_gate';
+} from '../../location';
+import { Prefs } from '../../prefs';
+import { GeoPoint } from '../../zones';
+import { AccessGate, GatePurpose } from '../access_gate';
 
 /** A device position the test answers by hand. */
 class FakeLocation implements DeviceLocation {

@@ -1,18 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { FakeBackend } from './backend';
-import type { DeviceLocation } from './device_location';
-import { GpsResult, LocationCheck } from './location';
-import { VelmoraApp } from './main';
-import { Prefs } from './prefs';
-import { CitizenReport, ReportsInfo } from './reports';
-import { argb } from './theme';
-import { GeoPoint } from './zones';
+import { FakeBackend } from '../backend';
+import type { DeviceLocation } from '../device_location';
+import { GpsResult, LocationCheck } from '../location';
+import { VelmoraApp } from '../main';
+import { Prefs } from '../prefs';
+import { CitizenReport, ReportsInfo } from '../reports';
+import { argb } from '../theme';
+import { GeoPoint } from '../zones';
 
 // The app's lifecycle, driven by the test.
 const lifecycle = { emit: (_foreground: boolean) => {} };
-jest.mock('./platform/lifecycle', () => ({
+jest.mock('../platform/lifecycle', () => ({
   watchForeground: (onChange: (foreground: boolean) => void) => {
     lifecycle.emit = onChange;
     return () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { WordFilter } from './word_filter';
+import { WordFilter } from '../word_filter';
 
 // The normalisation written out step by step, as the one-pass version must behave.
 function normalizeByPatterns(text: string): string {
