@@ -886,8 +886,11 @@ export class FakeBackend {
     return answer;
   }
 
+  /** Demo: a name is taken by an earlier account or by a verified place of the map. */
   _simulatedName(name: string): NameCheck {
-    return this.takenNames.has(NameRules.key(name))
+    const key = NameRules.key(name);
+    const verified = (this.places ?? []).some((p) => NameRules.key(p.name) === key);
+    return this.takenNames.has(key) || verified
       ? NameCheck.refused('taken')
       : NameCheck.accepted(name);
   }

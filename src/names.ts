@@ -2,6 +2,7 @@
 // and the answer to a name check. The server applies its own rules again and
 // answers with problems of the same names.
 import { asObject, isTrue, reqText } from './json';
+import { Fold, foldText } from './text_fold';
 import { WordFilter } from './word_filter';
 
 export const NameProblem = {
@@ -71,12 +72,29 @@ const localityNames = [
 ];
 
 const flat = (text: string): string => WordFilter.normalize(text).replace(/ /g, '');
-const flatReserved = reservedWords.map(flat);
-const flatLocalities = localityNames.map(flat);
+// The key without digits and doubled letters: what a reserved word looks
+// like however it is disguised ("Ayuntamlento", "Adrn1n").
+const bare = (text: string): string =>
+  NameRules.key(text)
+    .replace(/[0-9]+/g, '')
+    .replace(/([a-z])\1+/g, '$1');
+const reservedForms = (w: string): [string, string] => [flat(w), bare(w)];
 
-const keyFrom = 'áéíóúüàèìòùñ';
-const keyTo = 'aeiouuaeioun';
-const keyFold = /[áéíóúüàèìòùñ]/g;
+// Letters that read as others: "rn" as "m", "l" as "i" (as "1" does).
+const letterLookAlikes: [RegExp, string][] = [
+  [/rn/g, 'm'],
+  [/l/g, 'i'],
+];
+
+let reservedTables: {
+  words: [string, string][];
+  localities: [string, string][];
+} | null = null;
+const reserved = () =>
+  (reservedTables ??= {
+    words: reservedWords.map(reservedForms),
+    localities: localityNames.map(reservedForms),
+  });
 
 export class NameRules {
   /** Trimmed, with every run of white space replaced by one space. */
@@ -93,17 +111,23 @@ export class NameRules {
     if (WordFilter.hasBannedWord(name.replace(joinedWords, '$1 $2'))) return NameProblem.offensive;
     if (WordFilter.hasLongBannedInside(name)) return NameProblem.offensive;
     const f = flat(name);
-    if (flatReserved.some((w) => f.includes(w))) return NameProblem.reserved;
-    if (flatLocalities.includes(f)) return NameProblem.reserved;
+    const b = bare(name);
+    if (reserved().words.some(([w, bw]) => f.includes(w) || b.includes(bw))) {
+      return NameProblem.reserved;
+    }
+    if (reserved().localities.some(([l, bl]) => f === l || b === bl)) return NameProblem.reserved;
     return null;
   }
 
-  /** Names with the same key count as the same name (case, accents and punctuation aside). */
+  /**
+   * Names with the same key count as the same name: case, accents,
+   * punctuation and look-alikes aside ("José Luis", "JOSE-LUIS" and
+   * "J0sé Lu1s" are one name, "rnariana" is "mariana").
+   */
   static key(name: string): string {
-    return name
-      .toLowerCase()
-      .replace(keyFold, (c) => keyTo[keyFrom.indexOf(c)])
-      .replace(/[^a-z0-9]+/g, '');
+    let key = foldText(name, Fold.lookAlikesPlain).replace(/[^a-z0-9]+/g, '');
+    for (const [pattern, letter] of letterLookAlikes) key = key.replace(pattern, letter);
+    return key;
   }
 
   /** The text normalised as by the word filter, without spaces. */

@@ -4,6 +4,7 @@ import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { asArray, asObject, optText, reqNumber, reqText } from './json';
 import { callProcedure } from './supabase_chat';
+import { Fold, foldText } from './text_fold';
 
 /** A glyph name of the icon font the app draws Material icons with. */
 export type MaterialGlyph = keyof (typeof MaterialIcons)['glyphMap'];
@@ -37,9 +38,6 @@ export function materialGlyph(icon: string): MaterialGlyph {
 // The search runs on every keystroke over every place: each place's folded
 // search text is made once, kept beside the record rather than in it.
 const searchTexts = new WeakMap<Place, string>();
-
-const foldFrom = 'áéíóúüñàèìòù';
-const foldTo = 'aeiouunaeiou';
 
 export type PlaceFields = {
   key: string;
@@ -123,14 +121,9 @@ export class Place {
 
   /** Lower case, Spanish accents dropped, every run of other characters one space, trimmed. */
   static _fold(text: string): string {
-    const lower = text.toLowerCase();
-    let out = '';
-    for (let i = 0; i < lower.length; i++) {
-      const unit = lower[i];
-      const at = foldFrom.indexOf(unit);
-      out += at < 0 ? unit : foldTo[at];
-    }
-    return out.replace(/[^a-z0-9]+/g, ' ').trim();
+    return foldText(text, Fold.accents)
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
   }
 }
 

@@ -502,6 +502,14 @@ describe('names', () => {
     expect((await hub.chooseName('JOSE LUIS')).problem).toBe('taken');
     expect(hub.nameChosen).toBe(false);
   });
+
+  test('demo: the name of a verified place of the map is taken, disguised or not', async () => {
+    const hub = hubWith({ demo: true });
+    await hub.loadPlaces();
+    expect((await hub.checkName('Cocina La Ceiba')).problem).toBe('taken');
+    expect((await hub.chooseName('COCINA LA CE1BA')).problem).toBe('taken');
+    expect((await hub.checkName('Cocina La Ceibita')).name).toBe('Cocina La Ceibita');
+  });
 });
 
 test('a zone check-in answered after sign-out does not check the new session in', async () => {
