@@ -3,7 +3,7 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { asArray, asObject, optText, reqNumber, reqText } from './json';
-import { callProcedure } from './supabase_chat';
+import { callProcedure } from './server';
 import { Fold, foldText } from './text_fold';
 
 /** A glyph name of the icon font the app draws Material icons with. */

@@ -18,13 +18,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useBackend } from '../backend_scope';
 import type { Notice, Notices } from '../notices';
 import { shortDate } from '../reports';
+import { Tab } from '../tabs';
 import { Accent, argb, card, Palette, tinted } from '../theme';
 import { DimText, hhmm, ScreenFocus, SectionTitle, VelText, type IconName } from '../widgets';
 
 const bannerPicture = require('../../assets/banner/inicio.webp');
 const bannerAspect = 1200 / 520;
-/** The banner strip stays light in both looks, under dark status-bar icons. */
-const bannerStrip = argb(0xfffdfdf9);
 
 export const localities = ['Velmora', 'Santa Irene Yobalca', 'Ixmequite', 'Vega del Alamillo'];
 const chipColours = [0xff0f7c88, 0xffd0396f, 0xffd7732a, 0xff5e9a1c, 0xff0a93d8, 0xff93144a];
@@ -100,14 +99,14 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
 
         <View style={styles.gap22} />
         <SectionTitle text="Explora" />
-        {shortcut('map', Accent.teal, 'Mapa', 'Lugares y servicios verificados', 1, openTab)}
-        {shortcut('forum', Palette.primary, 'Chat', 'Conversa con tus vecinos', 2, openTab)}
+        {shortcut('map', Accent.teal, 'Mapa', 'Lugares y servicios verificados', Tab.map, openTab)}
+        {shortcut('forum', Palette.primary, 'Chat', 'Conversa con tus vecinos', Tab.chat, openTab)}
         {shortcut(
           'campaign',
           Accent.orange,
           'Reportes',
           'Envía una solicitud al Ayuntamiento',
-          3,
+          Tab.reports,
           openTab,
         )}
 
@@ -202,7 +201,7 @@ export function _NoticeCard({ notice, issuer }: { notice: Notice; issuer: string
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 24 },
-  strip: { backgroundColor: bannerStrip, alignItems: 'center' },
+  strip: { backgroundColor: Accent.bannerStrip, alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 18 },
   empty: { flexDirection: 'row', alignItems: 'center', padding: 16, marginBottom: 10 },
   emptyText: { flex: 1, marginLeft: 12 },

@@ -16,9 +16,17 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
 import { Links } from '../links';
-import { LinkCode, validityLine, type CitizenReport, type ReportsInfo } from '../reports';
+import { LinkCode, type CitizenReport, type ReportsInfo } from '../reports';
 import { Accent, card, Palette, tinted } from '../theme';
-import { DimText, ScreenFocus, SectionTitle, VelButton, VelText, type IconName } from '../widgets';
+import {
+  DimText,
+  ScreenFocus,
+  SectionTitle,
+  VelButton,
+  VelText,
+  type IconName,
+  validityLine,
+} from '../widgets';
 import { AccessGate, GatePurpose } from './access_gate';
 import { CodeButtons, CodeShown } from './link_code_box';
 import { _Retry, statusLabel } from './report_thread_screen';

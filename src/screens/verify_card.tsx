@@ -8,9 +8,9 @@ import { StyleSheet, View } from 'react-native';
 import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
 import { Links } from '../links';
-import { validityLine, type LinkCode } from '../reports';
+import { type LinkCode } from '../reports';
 import { Accent, card } from '../theme';
-import { DimText, VelButton, VelText } from '../widgets';
+import { DimText, VelButton, VelText, validityLine } from '../widgets';
 import { CodeButtons, CodeShown } from './link_code_box';
 
 type VerifyState = Pick<FakeBackend, 'verification' | 'verificationNote' | 'linkCode'>;

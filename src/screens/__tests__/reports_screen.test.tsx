@@ -265,7 +265,11 @@ describe('the create card', () => {
   });
 
   test.each([
-    ['an unknown refusal', () => LinkCode.refusal('whatever'), 'Tu cuenta no está activa.'],
+    [
+      'an unknown refusal',
+      () => LinkCode.fromServer({ ok: false, code: 'whatever' }),
+      'Tu cuenta no está activa.',
+    ],
     [
       'a refusal with a date',
       () => LinkCode.refusal('wait', new Date(2027, 0, 5)),

@@ -142,7 +142,7 @@ describe('"Generar código"', () => {
     ],
     [
       'a code the app does not know',
-      () => LinkCode.refusal('nuevo_motivo'),
+      () => LinkCode.fromServer({ ok: false, code: 'nuevo_motivo' }),
       'Tu cuenta no está activa.',
     ],
     [
