@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { CitizenReport, ReportsInfo, ReportThread } from '../../reports';
+import { CitizenReport, reportSendCode, ReportsInfo, ReportThread } from '../../reports';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { citizenReport, reportMessage } from '../../../test/fakes/records';
 import { liveHub, settle, showWithHub, textsOf } from '../../../test/fakes/screen_hub';
@@ -186,7 +186,7 @@ describe('composer', () => {
   ])('a refusal "%s" shows "%s", keeps the text, and typing clears it', async (code, sentence) => {
     const client = new FakeServerClient()
       .on('reportThread', () => threadOf(open))
-      .on('sendReportMessage', () => code);
+      .on('sendReportMessage', () => reportSendCode(code));
     await showThread(client);
     await fireEvent.changeText(screen.getByTestId('report-input'), 'Otra vez la fuga');
     await fireEvent.press(screen.getByTestId('report-send'));
