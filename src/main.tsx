@@ -28,8 +28,10 @@ import { signInBrowser } from './platform/sign_in_browser';
 import { Prefs } from './prefs';
 import { AccountScreen } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
+import { ChooseNameScreen } from './screens/choose_name_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
+import { PhotoCropScreen } from './screens/photo_screen';
 import { ReportThreadScreen } from './screens/report_thread_screen';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
@@ -37,8 +39,6 @@ import { Tab } from './tabs';
 import { SupabaseChat } from './supabase_chat';
 import { Accent, buildTheme, Palette, Ripple, softShadow, type VelTheme } from './theme';
 import {
-  CircleIconButton,
-  DimText,
   OverlayHost,
   ScreenFocus,
   VelText,
@@ -190,7 +190,7 @@ function AppFrame({
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.bg } }}
           >
             <Stack.Screen name="shell">{() => <HomeShell tab={tab} onTab={onTab} />}</Stack.Screen>
-            <Stack.Screen name="chooseName" component={PendingPage} />
+            <Stack.Screen name="chooseName" component={ChooseNameScreen} />
             <Stack.Screen name="reportThread">
               {({ route, navigation }) => (
                 <ReportThreadScreen
@@ -199,24 +199,12 @@ function AppFrame({
                 />
               )}
             </Stack.Screen>
-            <Stack.Screen name="photoCrop" component={PendingPage} />
+            <Stack.Screen name="photoCrop" component={PhotoCropScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />
       </Animated.View>
     </VelThemeProvider>
-  );
-}
-
-/** A page whose screen is still to come: a way back and nothing else. */
-function PendingPage() {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.fill, styles.pending, { paddingTop: 12 + insets.top }]}>
-      <CircleIconButton icon="arrow-back" tooltip="Volver" onTap={() => navigation.goBack()} />
-      <DimText text="Esta página aún no está disponible." size={15} style={styles.pendingText} />
-    </View>
   );
 }
 
@@ -390,8 +378,6 @@ function TabItem({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  pending: { paddingHorizontal: 16 },
-  pendingText: { marginTop: 16 },
   bar: { flexDirection: 'row', borderTopWidth: 1, paddingTop: 6 },
   item: {
     flex: 1,
