@@ -2,6 +2,7 @@
 // and the answer to a name check. The server applies its own rules again and
 // answers with problems of the same names.
 import { asObject, isTrue, reqText } from './json';
+import { readCode, Sentences } from './outcomes';
 import { Fold, foldText } from './text_fold';
 import { WordFilter } from './word_filter';
 
@@ -28,8 +29,8 @@ const problemMessages: Record<NameProblem, string> = {
   taken: 'Ese nombre ya lo usa otra persona.',
   alreadySet: 'Ya elegiste tu nombre y no se puede cambiar.',
   suspended: 'No puedes elegir nombre mientras tu cuenta está suspendida.',
-  inactive: 'Tu cuenta no está activa.',
-  network: 'Sin conexión con el servidor. Inténtalo de nuevo.',
+  inactive: Sentences.inactive,
+  network: Sentences.noConnection,
 };
 
 export function nameProblemMessage(problem: NameProblem): string {
@@ -136,17 +137,17 @@ export class NameRules {
   }
 }
 
-// A Map, so that codes such as "constructor" cannot reach inherited properties.
-const serverProblems = new Map<string, NameProblem>([
-  ['length', 'length'],
-  ['chars', 'chars'],
-  ['code_like', 'codeLike'],
-  ['offensive', 'offensive'],
-  ['reserved', 'reserved'],
-  ['taken', 'taken'],
-  ['already_set', 'alreadySet'],
-  ['suspended', 'suspended'],
-]);
+/** Codes of `check_name` and `choose_name`; any other code counts as `inactive`. */
+const serverProblems: Readonly<Record<string, NameProblem>> = {
+  length: 'length',
+  chars: 'chars',
+  code_like: 'codeLike',
+  offensive: 'offensive',
+  reserved: 'reserved',
+  taken: 'taken',
+  already_set: 'alreadySet',
+  suspended: 'suspended',
+};
 
 /** The answer to a name check or choice: exactly one of an accepted name or a problem. */
 export class NameCheck {
@@ -172,7 +173,6 @@ export class NameCheck {
   static fromServer(answer: unknown): NameCheck {
     const o = asObject(answer, 'name answer');
     if (isTrue(o, 'ok')) return NameCheck.accepted(reqText(o, 'name'));
-    const code = o.code;
-    return NameCheck.refused((typeof code === 'string' && serverProblems.get(code)) || 'inactive');
+    return NameCheck.refused(readCode(serverProblems, o.code, NameProblem.inactive));
   }
 }
