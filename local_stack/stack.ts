@@ -3,12 +3,13 @@
 // service in front of it.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import pg from 'pg';
 
 import { startPostgres, type Postgres } from '../scripts/pg';
 import { type LocalService, startService } from './app';
+import { type Scheduler, startScheduler } from './scheduler';
 import { settingsFromEnv, type StackSettings } from './settings';
 
 export const repoRoot = resolve(__dirname, '..');
@@ -17,6 +18,8 @@ export type Stack = {
   /** The service's base address, the app's EXPO_PUBLIC_SUPABASE_URL. */
   url: string;
   publishableKey: string;
+  /** The service role's key, for back-office tools and their tests. */
+  secretKey: string;
   settings: StackSettings;
   /** Superuser address of the database. */
   databaseUrl: string;
@@ -30,6 +33,8 @@ export type StackOptions = {
   seed?: boolean;
   /** More SQL files to run last, as the superuser. */
   extraSql?: string[];
+  /** Migration files (by file name) to leave out, to try a back end that lacks one. */
+  without?: string[];
   /** PostgreSQL port; a free one by default. */
   pgPort?: number;
   log?: (line: string) => void;
@@ -51,6 +56,20 @@ export function schemaFiles(seed: boolean, root = repoRoot): string[] {
     ...names.map((n) => join(migrations, n)),
     ...(seed ? [join(root, 'supabase', 'seed.sql')] : []),
   ];
+}
+
+/** The local stand-in of the hosted platform's pg_cron. */
+const cronSql = join(__dirname, 'cron.sql');
+const purgeSchedule = "select cron.schedule('velmora-purge', '17 * * * *', 'select app.purge()')";
+
+async function runSql(databaseUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
 
 export async function applySql(databaseUrl: string, files: string[]): Promise<void> {
@@ -80,17 +99,24 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-stack-'));
   let postgres: Postgres | null = null;
   let service: LocalService | null = null;
+  let scheduler: Scheduler | null = null;
   const stop = async () => {
+    scheduler?.stop();
     await service?.close().catch(() => undefined);
     await postgres?.stop().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     postgres = await startPostgres({ port: options.pgPort });
+    const left = new Set(options.without ?? []);
     await applySql(postgres.url, [
-      ...schemaFiles(options.seed ?? false),
+      ...schemaFiles(options.seed ?? false).filter((file) => !left.has(basename(file))),
+      cronSql,
       ...(options.extraSql ?? []),
     ]);
+    // The purge is scheduled the way the README tells a town to.
+    await runSql(postgres.url, purgeSchedule);
+    scheduler = startScheduler(postgres.url, options.log ?? ((line) => console.error(line)));
     service = await startService({
       settings,
       databaseUrl: postgres.url,
@@ -104,6 +130,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url: service.url,
     publishableKey: settings.publishableKey,
+    secretKey: settings.secretKey,
     settings,
     databaseUrl: postgres.url,
     service,
