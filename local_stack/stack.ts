@@ -9,6 +9,8 @@ import pg from 'pg';
 
 import { startPostgres, type Postgres } from '../scripts/pg';
 import { type LocalService, startService } from './app';
+import { deliverOnce } from '../supabase/functions/_shared/push_sender';
+import { type PushStandIn, startPushStandIn } from './push_stand_in';
 import { type Scheduler, startScheduler } from './scheduler';
 import { settingsFromEnv, type StackSettings } from './settings';
 
@@ -24,8 +26,13 @@ export type Stack = {
   /** Superuser address of the database. */
   databaseUrl: string;
   service: LocalService;
+  /** The stand-in of the push service, with what it received. */
+  push: PushStandIn;
   stop(): Promise<void>;
 };
+
+/** How often the local stack delivers queued push notifications (the hosted project: every minute). */
+const pushEvery = 1000;
 
 export type StackOptions = {
   settings?: Partial<StackSettings>;
@@ -100,7 +107,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   let postgres: Postgres | null = null;
   let service: LocalService | null = null;
   let scheduler: Scheduler | null = null;
+  let push: PushStandIn | null = null;
+  let pushTimer: NodeJS.Timeout | null = null;
   const stop = async () => {
+    if (pushTimer) clearInterval(pushTimer);
+    await push?.close().catch(() => undefined);
     scheduler?.stop();
     await service?.close().catch(() => undefined);
     await postgres?.stop().catch(() => undefined);
@@ -123,6 +134,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       dataDir,
       log: options.log,
     });
+    push = await startPushStandIn();
+    const sender = { supabaseUrl: service.url, serviceKey: settings.secretKey, pushUrl: push.url };
+    let sending = false;
+    pushTimer = setInterval(() => {
+      if (sending) return;
+      sending = true;
+      deliverOnce(sender)
+        .catch((e: unknown) =>
+          (options.log ?? console.error)(`local stack: push sender: ${String(e)}`),
+        )
+        .finally(() => (sending = false));
+    }, pushEvery);
+    pushTimer.unref();
   } catch (e) {
     await stop();
     throw e;
@@ -134,6 +158,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     settings,
     databaseUrl: postgres.url,
     service,
+    push: push!,
     stop,
   };
 }

@@ -41,6 +41,9 @@ export const anonymousFunctions = [
   'submit_verification',
 ];
 
+/** Functions only the service role may call: this check and the push sender's. */
+export const serviceFunctions = ['project_status', 'push_claim', 'push_done'];
+
 /** Functions of the schema public that the migrations make, with their parameter names. */
 export function apiFunctions(migrationsDir: string): Map<string, string[]> {
   const found = new Map<string, string[]>();
@@ -147,7 +150,6 @@ export async function checkProject(options: CheckOptions): Promise<CheckItem[]> 
   const closedToAnyone: string[] = [];
   await attempt('Funciones del API y permisos', 'API functions and grants', async () => {
     for (const [name, params] of functions) {
-      if (name === 'project_status') continue;
       const body = Object.fromEntries(params.map((p) => [p, null]));
       const answer = await fetchJson(`${base}/rest/v1/rpc/${name}`, {
         method: 'POST',
@@ -359,7 +361,7 @@ async function checkInside(
     .sort();
   const notForUsers = [...expected.keys()].filter(
     (name) =>
-      name !== 'project_status' &&
+      !serviceFunctions.includes(name) &&
       !anonymousFunctions.includes(name) &&
       byName.get(name)?.authenticated === false,
   );
