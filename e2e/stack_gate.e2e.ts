@@ -9,8 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import type { Page } from 'playwright-core';
 
-import { signToken } from '../server/jwt';
-import { type Stack, startStack } from '../server/stack';
+import { signToken } from '../local_stack/jwt';
+import { type Stack, startStack } from '../local_stack/stack';
 import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
 
 let stack: Stack;

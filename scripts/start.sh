@@ -12,7 +12,7 @@ bash scripts/install_deps.sh
 export PORT="${PORT:-8081}"
 export VELMORA_STACK_PORT="${VELMORA_STACK_PORT:-54321}"
 if [ -z "${VELMORA_PUBLISHABLE_KEY:-}" ]; then
-  VELMORA_PUBLISHABLE_KEY="$(npx tsx -e 'console.log(require("./server/settings").newPublishableKey())')"
+  VELMORA_PUBLISHABLE_KEY="$(npx tsx -e 'console.log(require("./local_stack/settings").newPublishableKey())')"
   export VELMORA_PUBLISHABLE_KEY
 fi
 
@@ -28,4 +28,4 @@ TMPDIR="$metro_cache" \
   CI=1 npx expo export --platform web --output-dir dist/local >/dev/null
 rm -rf "$metro_cache"
 trap - EXIT
-exec npx tsx server/main.ts --web dist/local --web-port "$PORT"
+exec npx tsx local_stack/main.ts --web dist/local --web-port "$PORT"

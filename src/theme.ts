@@ -62,10 +62,29 @@ export const Accent = {
   orange: argb(0xffd7732a),
   whatsappGreen: argb(0xff1fa855),
   white: '#ffffff',
+  /** Google's own blue, for the Google sign-in button. */
+  googleBlue: argb(0xff4285f4),
+  /** The home banner's strip stays light in both looks, under dark status-bar icons. */
+  bannerStrip: argb(0xfffdfdf9),
 } as const;
+
+/** The press feedback of Android: rows and tabs, and the smaller controls. */
+export const Ripple = {
+  row: 'rgba(0,0,0,0.08)',
+  control: 'rgba(0,0,0,0.12)',
+} as const;
+
+/** An opaque colour text ("#rrggbb") at an opacity from 0 to 1, as "#rrggbbaa". */
+export function tinted(colour: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255);
+  return `${colour.slice(0, 7)}${alpha.toString(16).padStart(2, '0')}`;
+}
 
 /** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */
 export const warningFill = argb(0x29edb21e);
+
+/** Black at 40 % opacity: the veil around the photo crop's circle. */
+export const cropVeil = argb(0x66000000);
 
 /** The one shadow of raised surfaces; the dark variant draws none. */
 export function softShadow(): BoxShadowValue[] {

@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ComponentProps,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   Animated,
@@ -42,11 +43,26 @@ import {
   fontFaces,
   lineHeight,
   Palette,
+  Ripple,
   type FontWeight,
   type VelTheme,
 } from './theme';
 
-export { hhmm } from './reports';
+/** Hours and minutes of the date itself, 24-hour clock: "09:05". */
+export function hhmm(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * How long a shown link code stays valid (report and verification cards).
+ * Codes live at most a day, so only the day of the month is compared with today's.
+ */
+export function validityLine(expiresAt: Date, now: Date): string {
+  return expiresAt.getDate() === now.getDate()
+    ? `Vale hasta las ${hhmm(expiresAt)} y una sola vez.`
+    : `Vale hasta mañana a las ${hhmm(expiresAt)} y una sola vez.`;
+}
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -161,7 +177,7 @@ export function VelButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={!enabled}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', foreground: true }}
+      android_ripple={{ color: Ripple.control, foreground: true }}
       style={[
         styles.pill,
         { backgroundColor: background },
@@ -231,7 +247,7 @@ export function CircleIconButton({
       onLongPress={() => toast(tooltip)}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: true, radius: 21 }}
+      android_ripple={{ color: Ripple.control, borderless: true, radius: 21 }}
       style={[
         styles.circle,
         onBanner
@@ -241,6 +257,28 @@ export function CircleIconButton({
     >
       <MaterialIcons name={icon} size={22} color={onBanner ? Accent.white : Palette.ink} />
     </Pressable>
+  );
+}
+
+/**
+ * The top bar of a page that opens over the shell: a way back and a title, on
+ * the page colour with no shadow.
+ */
+export function PageBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.pageBar, { paddingTop: 8 + insets.top, backgroundColor: Palette.bg }]}>
+      <CircleIconButton icon="arrow-back" tooltip="Volver" onTap={onBack} testID="page-back" />
+      <VelText
+        size={20}
+        weight={900}
+        numberOfLines={1}
+        accessibilityRole="header"
+        style={styles.pageTitle}
+      >
+        {title}
+      </VelText>
+    </View>
   );
 }
 
@@ -381,8 +419,8 @@ const logoPieces: [string, number][] = [
   ['ra', 0],
 ];
 
-/** The name in six colours; `compact` is accepted for callers that pass it and changes nothing. */
-export function Logo({ size = 30 }: { size?: number; compact?: boolean }) {
+/** The name in six colours. */
+export function Logo({ size = 30 }: { size?: number }) {
   return (
     <VelText
       size={size}
@@ -434,7 +472,12 @@ export function LegalLinks() {
 // --------------------------------------------------------------- text field
 
 /** A text field in the app's look: filled, rounded, outlined in `primary` while focused. */
-export function VelTextInput({ style, onFocus, onBlur, ...rest }: TextInputProps) {
+export function VelTextInput({
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: TextInputProps & { ref?: Ref<TextInput> }) {
   const theme = useVelTheme();
   const [focused, setFocused] = useState(false);
   return (
@@ -687,6 +730,8 @@ const styles = StyleSheet.create({
   pillIcon: { marginRight: 8 },
   pillLabel: { textAlign: 'center', flexShrink: 1 },
   textButton: { paddingHorizontal: 8, paddingVertical: 10 },
+  pageBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 8 },
+  pageTitle: { flex: 1, marginLeft: 12 },
   circle: {
     width: 42,
     height: 42,

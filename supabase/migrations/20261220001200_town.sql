@@ -1,6 +1,8 @@
 -- The town hall's procedures, called by its own tools (not by the app), for
 -- accounts listed in app.staff. Every one answers "forbidden" to anybody
--- else. Make an account staff in the SQL editor:
+-- else. Those that change something write the change into the record of
+-- staff actions (app.record_action, next to its table). Make an account
+-- staff in the SQL editor:
 --   insert into app.staff (profile_id) select id from app.profiles where code = 'VEL-XXXX';
 
 create table app.staff (
@@ -21,6 +23,13 @@ language sql stable
 set search_path = ''
 as $$
   select * from app.profiles p where p.code = upper(btrim(p_code))
+$$;
+
+create function app.code_of(p_profile uuid) returns text
+language sql stable
+set search_path = ''
+as $$
+  select p.code from app.profiles p where p.id = p_profile
 $$;
 
 -- ---------------------------------------------------------------------------
@@ -56,6 +65,7 @@ set search_path = ''
 as $$
 declare
   v_report app.reports;
+  v_read integer;
 begin
   if (app.staff_caller()).id is null then
     return app.refusal('forbidden');
@@ -66,6 +76,12 @@ begin
   end if;
   update app.report_messages set read_at = now()
   where report_id = v_report.id and not from_town and read_at is null;
+  get diagnostics v_read = row_count;
+  -- Reading changes something only when there was something unread.
+  if v_read > 0 then
+    perform app.record_action('town_report_thread', v_report.id, app.code_of(v_report.profile_id),
+                              jsonb_build_object('read', v_read));
+  end if;
   return jsonb_build_object(
     'ok', true,
     'report', app.report_json(v_report, true)
@@ -99,6 +115,7 @@ begin
   end if;
   insert into app.report_messages (report_id, from_town, staff_id, body)
   values (v_report.id, true, v_staff.id, v_body);
+  perform app.record_action('town_reply', v_report.id, app.code_of(v_report.profile_id));
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -111,13 +128,16 @@ set search_path = ''
 as $$
 declare
   v_staff app.profiles := app.staff_caller();
+  v_author uuid;
 begin
   if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   update app.reports set status = 'attended', closed_at = now(), closed_by = v_staff.id
-  where id = p_id and status = 'open';
+  where id = p_id and status = 'open'
+  returning profile_id into v_author;
   if found then
+    perform app.record_action('town_close_report', p_id, app.code_of(v_author));
     return jsonb_build_object('ok', true);
   end if;
   return app.refusal(case when exists (select 1 from app.reports r where r.id = p_id)
@@ -137,6 +157,8 @@ begin
     return app.refusal('enabled');
   end if;
   update app.settings set reports_enabled = p_enabled;
+  perform app.record_action('town_set_reports_service', null, null,
+                            jsonb_build_object('enabled', p_enabled));
   return jsonb_build_object('ok', true, 'enabled', p_enabled);
 end
 $$;
@@ -165,6 +187,8 @@ begin
   end if;
   insert into app.notices (body, expires_at, created_by) values (v_body, p_expires_at, v_staff.id)
   returning id into v_id;
+  perform app.record_action('town_publish_notice', v_id, null,
+                            jsonb_build_object('body', v_body, 'expires_at', app.iso(p_expires_at)));
   return jsonb_build_object('ok', true, 'id', v_id);
 end
 $$;
@@ -181,6 +205,7 @@ begin
   if not found then
     return app.refusal('not_found');
   end if;
+  perform app.record_action('town_withdraw_notice', p_id, null);
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -205,6 +230,15 @@ begin
         'body', m.body,
         'created_at', app.iso(m.created_at),
         'flags', f.flags,
+        -- Who flagged, oldest first; "counts" is false for a flag made
+        -- without a current check-in, which does not count towards hiding.
+        'flagged_by', (
+          select jsonb_agg(jsonb_build_object(
+              'code', p.code, 'name', p.name, 'at', app.iso(x.created_at), 'counts', x.counts
+            ) order by x.created_at, p.code)
+          from app.flags x join app.profiles p on p.id = x.profile_id
+          where x.message_id = m.id
+        ),
         'hidden', m.hidden_at is not null,
         'hidden_by', m.hidden_by,
         'reviewed_at', app.iso(m.reviewed_at)
@@ -221,15 +255,19 @@ create function public.town_hide_message(p_id bigint) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
+declare
+  v_author uuid;
 begin
   if (app.staff_caller()).id is null then
     return app.refusal('forbidden');
   end if;
   update app.messages set hidden_at = now(), hidden_by = 'town', reviewed_at = now()
-  where id = p_id and created_at > now() - interval '7 days';
+  where id = p_id and created_at > now() - interval '7 days'
+  returning author_id into v_author;
   if not found then
     return app.refusal('not_found');
   end if;
+  perform app.record_action('town_hide_message', p_id, app.code_of(v_author));
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -239,15 +277,19 @@ create function public.town_restore_message(p_id bigint) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
+declare
+  v_author uuid;
 begin
   if (app.staff_caller()).id is null then
     return app.refusal('forbidden');
   end if;
   update app.messages set hidden_at = null, hidden_by = null, reviewed_at = now()
-  where id = p_id and created_at > now() - interval '7 days';
+  where id = p_id and created_at > now() - interval '7 days'
+  returning author_id into v_author;
   if not found then
     return app.refusal('not_found');
   end if;
+  perform app.record_action('town_restore_message', p_id, app.code_of(v_author));
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -307,6 +349,8 @@ begin
       whatsapp = v_request.whatsapp, lat = v_request.lat, lng = v_request.lng
   where id = v_request.profile_id;
   perform app.touch_author(v_request.profile_id);
+  perform app.record_action('town_approve_verification', v_request.id, app.code_of(v_request.profile_id),
+                            jsonb_build_object('name', v_request.name));
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -318,6 +362,7 @@ as $$
 declare
   v_staff app.profiles := app.staff_caller();
   v_note text := app.form_text(p_note);
+  v_author uuid;
 begin
   if v_staff.id is null then
     return app.refusal('forbidden');
@@ -326,8 +371,11 @@ begin
     return app.refusal('note');
   end if;
   update app.verifications set status = 'rejected', note = v_note, decided_at = now(), decided_by = v_staff.id
-  where id = p_id and status = 'pending';
+  where id = p_id and status = 'pending'
+  returning profile_id into v_author;
   if found then
+    perform app.record_action('town_reject_verification', p_id, app.code_of(v_author),
+                              jsonb_build_object('note', v_note));
     return jsonb_build_object('ok', true);
   end if;
   return app.refusal(case when exists (select 1 from app.verifications v where v.id = p_id)
@@ -344,6 +392,7 @@ as $$
 declare
   v_staff app.profiles := app.staff_caller();
   v_account app.profiles := app.profile_by_code(p_code);
+  v_request bigint;
 begin
   if v_staff.id is null then
     return app.refusal('forbidden');
@@ -362,8 +411,11 @@ begin
     decided_at = now(), decided_by = v_staff.id
   where id = (select v.id from app.verifications v
               where v.profile_id = v_account.id and v.status = 'approved'
-              order by v.created_at desc limit 1);
+              order by v.created_at desc limit 1)
+  returning id into v_request;
   perform app.touch_author(v_account.id);
+  perform app.record_action('town_revoke_verification', v_request, v_account.code,
+                            jsonb_build_object('name', v_account.verified_name, 'note', app.form_text(p_note)));
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -392,6 +444,8 @@ begin
   if v_until is null then
     return app.refusal('not_found');
   end if;
+  perform app.record_action('town_suspend', null, upper(btrim(p_code)),
+                            jsonb_build_object('days', p_days, 'until', app.iso(v_until)));
   return jsonb_build_object('ok', true, 'until', app.iso(v_until));
 end
 $$;
@@ -411,6 +465,7 @@ begin
   end if;
   update app.profiles set wait_until = null, strikes = '{}', restrictions = '{}', penalty_at = now()
   where code = upper(btrim(p_code));
+  perform app.record_action('town_reactivate', null, upper(btrim(p_code)));
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -436,6 +491,8 @@ begin
   end if;
   update app.profiles set name = null, name_key = null, name_chosen = true where id = v_account.id;
   perform app.touch_author(v_account.id);
+  perform app.record_action('town_withdraw_name', null, v_account.code,
+                            jsonb_build_object('name', v_account.name));
   return jsonb_build_object('ok', true);
 end
 $$;

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Stack } from '../../server/stack';
+import type { Stack } from '../../local_stack/stack';
 import {
   accessToken,
   browserSignIn,

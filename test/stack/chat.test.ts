@@ -5,7 +5,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { SendCode } from '../../src/rules';
 import { Server, ServerStatus } from '../../src/server';
-import type { Stack } from '../../server/stack';
+import type { Stack } from '../../local_stack/stack';
 import { startTestStack } from './helpers';
 import { prepareApp, type Resident, residentsIn, until, untilAsync } from './residents';
 

@@ -7,8 +7,8 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import WebSocket from 'ws';
 
-import { signToken } from '../../server/jwt';
-import { type Stack, startStack, type StackOptions } from '../../server/stack';
+import { signToken } from '../../local_stack/jwt';
+import { type Stack, startStack, type StackOptions } from '../../local_stack/stack';
 
 // The client library's realtime client needs a global WebSocket; Node 20 has none.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;

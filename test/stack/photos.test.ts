@@ -9,7 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { SupabasePlaces } from '../../src/places';
 import { Server } from '../../src/server';
-import type { Stack } from '../../server/stack';
+import type { Stack } from '../../local_stack/stack';
 import { newClient, signedInClient, startTestStack, superuser } from './helpers';
 import { prepareApp, type Resident, residentsIn } from './residents';
 

@@ -7,7 +7,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import type { Stack } from '../../server/stack';
+import type { Stack } from '../../local_stack/stack';
 import {
   accessToken,
   newClient,

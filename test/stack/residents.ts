@@ -11,7 +11,7 @@ import { Prefs } from '../../src/prefs';
 import { Server } from '../../src/server';
 import { SupabaseChat } from '../../src/supabase_chat';
 import { GeoPoint } from '../../src/zones';
-import type { Stack } from '../../server/stack';
+import type { Stack } from '../../local_stack/stack';
 import { memoryStore, signedInClient } from './helpers';
 
 export const velmoraCentre = GeoPoint.rounded(19.332, -96.761);

@@ -6,8 +6,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { signToken } from '../../server/jwt';
-import type { Stack } from '../../server/stack';
+import { signToken } from '../../local_stack/jwt';
+import type { Stack } from '../../local_stack/stack';
 import {
   accessToken,
   call,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { test } from 'node:test';
 
-import { SessionError, SessionStore } from '../../server/sessions';
+import { SessionError, SessionStore } from '../../local_stack/sessions';
 
 const verifier = 'v'.repeat(50);
 const challenge = createHash('sha256').update(verifier).digest('base64url');

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { Stack } from '../../server/stack';
+import type { Stack } from '../../local_stack/stack';
 import { call, newClient, probeSql, signedInClient, startTestStack, tokenWith } from './helpers';
 
 let stack: Stack;

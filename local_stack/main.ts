@@ -1,0 +1,66 @@
+// Runs the local stack until interrupted: PostgreSQL with the town's seed,
+// the local service and, with --web DIR, the built web app.
+//
+//   tsx local_stack/main.ts [--web DIR] [--web-port N]
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { repoRoot, startStack } from './stack';
+
+type StaticServer = { server: { close(): void }; url: string };
+
+function option(name: string): string | undefined {
+  const i = process.argv.indexOf(name);
+  return i > 0 ? process.argv[i + 1] : undefined;
+}
+
+async function main(): Promise<void> {
+  const webDir = option('--web');
+  const webPort = Number(option('--web-port') ?? 8081);
+  const webOrigins = webDir ? [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`] : [];
+  const seeded = existsSync(join(repoRoot, 'supabase', 'seed.sql'));
+  if (!seeded) console.warn('supabase/seed.sql is missing: the town starts empty.');
+  const stack = await startStack({
+    seed: seeded,
+    settings: {
+      port: Number(process.env.VELMORA_STACK_PORT ?? 54321),
+      redirectUrls: webOrigins,
+      ...(webDir && !process.env.VELMORA_SITE_URL ? { siteUrl: webOrigins[0] } : {}),
+    },
+  });
+  let web: StaticServer | null = null;
+  const stop = async () => {
+    web?.server.close();
+    await stack.stop();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop());
+  process.on('SIGTERM', () => void stop());
+  try {
+    if (webDir) {
+      const { serveStatic } = (await import(
+        pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
+      )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
+      web = await serveStatic(webDir, webPort);
+    }
+  } catch (e) {
+    await stack.stop();
+    throw e;
+  }
+  const lines = [
+    'Velmora local stack (for trying and testing on this machine only)',
+    ...(web ? [`  app:       ${web.url}`] : []),
+    `  service:   ${stack.url}`,
+    `  key:       ${stack.publishableKey}`,
+    `  database:  ${stack.databaseUrl}`,
+    '  sign-in:   the local sign-in page: pick or type any test e-mail address',
+    'Press Ctrl-C to stop.',
+  ];
+  console.log(lines.join('\n'));
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

@@ -1,0 +1,40 @@
+import { Prefs } from '../prefs';
+import { argb, buildTheme, card, Palette, softShadow } from '../theme';
+
+beforeEach(() => {
+  Prefs.current = new Prefs();
+});
+
+test('the palette follows the dark-mode preference at every read', () => {
+  const light = { bg: Palette.bg, paper: Palette.paper, ink: Palette.ink, bubble: Palette.bubble };
+  expect(light).toEqual({ bg: '#f6f6f4', paper: '#ffffff', ink: '#1e2430', bubble: '#f1f2f4' });
+  Prefs.current.toggleDark();
+  expect({
+    bg: Palette.bg,
+    paper: Palette.paper,
+    ink: Palette.ink,
+    bubble: Palette.bubble,
+  }).toEqual({ bg: '#121417', paper: '#1c1f24', ink: '#ecedef', bubble: '#262a30' });
+  expect(buildTheme().navigation.colors.background).toBe('#121417');
+});
+
+test('cards keep radius and shadow with any fill; the dark look drops every shadow', () => {
+  expect(card()).toEqual({
+    backgroundColor: Palette.paper,
+    borderRadius: 18,
+    boxShadow: softShadow(),
+  });
+  expect(card(Palette.soft)).toMatchObject({ borderRadius: 18, boxShadow: card().boxShadow });
+  expect(softShadow()).toEqual([
+    { color: '#00000014', offsetX: 0, offsetY: 4, blurRadius: 16, spreadDistance: 0 },
+  ]);
+  Prefs.current.toggleDark();
+  expect(card().boxShadow).toEqual([]);
+  expect(card(Palette.soft).backgroundColor).toBe('#2a1a22');
+});
+
+test('ARGB colours keep their opacity', () => {
+  expect(argb(0xff0b5e66)).toBe('#0b5e66');
+  expect(argb(0x40083f45)).toBe('#083f4540');
+  expect(argb(0x00000000)).toBe('#00000000');
+});
