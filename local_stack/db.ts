@@ -14,7 +14,7 @@ export function openDb(url: string): Db {
   return pool;
 }
 
-const roles = new Set(['anon', 'authenticated']);
+const roles = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
  * Runs `work` in one transaction as the caller. `prepare` runs first in the
@@ -27,7 +27,7 @@ export async function asCaller<T>(
   work: (client: pg.PoolClient) => Promise<T>,
   prepare?: (client: pg.PoolClient) => Promise<void>,
 ): Promise<T> {
-  // The role is one of two fixed names, never text from the request.
+  // The role is one of three fixed names, never text from the request.
   if (!roles.has(caller.role)) throw new Error(`refusing to run as ${caller.role}`);
   const client = await db.connect();
   try {

@@ -25,8 +25,10 @@ import { signInBrowser } from './platform/sign_in_browser';
 import { Prefs } from './prefs';
 import { AccountScreen } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
+import { ChooseNameScreen } from './screens/choose_name_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
+import { PhotoCropScreen } from './screens/photo_screen';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
 import { Tab } from './tabs';
@@ -186,9 +188,9 @@ function AppFrame({
             screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.bg } }}
           >
             <Stack.Screen name="shell">{() => <HomeShell tab={tab} onTab={onTab} />}</Stack.Screen>
-            <Stack.Screen name="chooseName" component={PendingPage} />
+            <Stack.Screen name="chooseName" component={ChooseNameScreen} />
             <Stack.Screen name="reportThread" component={PendingPage} />
-            <Stack.Screen name="photoCrop" component={PendingPage} />
+            <Stack.Screen name="photoCrop" component={PhotoCropScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />

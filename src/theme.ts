@@ -76,6 +76,9 @@ export const Ripple = {
 /** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */
 export const warningFill = argb(0x29edb21e);
 
+/** Black at 40 % opacity: the veil around the photo crop's circle. */
+export const cropVeil = argb(0x66000000);
+
 /** The one shadow of raised surfaces; the dark variant draws none. */
 export function softShadow(): BoxShadowValue[] {
   if (Prefs.current.dark) return [];
