@@ -69,7 +69,6 @@ begin
 end
 $$;
 
-revoke all on function public.delete_my_account() from public, anon, authenticated, service_role;
 grant execute on function public.delete_my_account() to authenticated;
 
 revoke execute on all functions in schema app from public;
