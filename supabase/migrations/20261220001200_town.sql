@@ -163,6 +163,19 @@ begin
 end
 $$;
 
+-- Whether the report service is on.
+create function public.town_reports_service() returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+begin
+  if (app.staff_caller()).id is null then
+    return app.refusal('forbidden');
+  end if;
+  return jsonb_build_object('ok', true, 'enabled', (select s.reports_enabled from app.settings s));
+end
+$$;
+
 -- ---------------------------------------------------------------------------
 -- Notices.
 
