@@ -8,6 +8,12 @@ const androidPackage = 'mx.gob.velmora.comunidad';
 const locationText =
   'Velmora comprueba una sola vez que estás en una de las localidades autorizadas para abrir el chat y los reportes. No guardamos tus coordenadas.';
 
+// Set once the EAS project exists (`npm run release:init` prints it); builds
+// outside EAS work without it.
+const easProjectId = process.env.EAS_PROJECT_ID;
+
+const primary = '#93144a';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Velmora',
@@ -17,15 +23,40 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'automatic',
   platforms: ['android', 'web'],
+  icon: './assets/icon/icon.png',
   android: {
     package: androidPackage,
-    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+    adaptiveIcon: {
+      foregroundImage: './assets/icon/adaptive_foreground.png',
+      monochromeImage: './assets/icon/adaptive_monochrome.png',
+      backgroundColor: primary,
+    },
+    // What the app uses: location for the check-in, the camera for a profile
+    // photo, notifications for the town hall's answers.
+    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'CAMERA', 'POST_NOTIFICATIONS'],
+    // Added by libraries for features the app never uses: the picker's video
+    // sound, the development overlay, and storage access that the system photo
+    // picker makes unnecessary on every Android version.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme, host: 'login-callback' }],
+      },
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
     lang: 'es-MX',
     name: 'Velmora',
+    favicon: './assets/icon/favicon.png',
   },
   plugins: [
     ['expo-location', { locationWhenInUsePermission: locationText }],
@@ -34,8 +65,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         photosPermission: 'Velmora usa tus fotos solo para la foto de perfil que tú elijas.',
         cameraPermission: 'Velmora usa la cámara solo para la foto de perfil que tú tomes.',
+        microphonePermission: false,
       },
     ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/icon/splash.png',
+        imageWidth: 160,
+        backgroundColor: '#f6f6f4',
+        dark: { image: './assets/icon/splash_dark.png', backgroundColor: '#121417' },
+      },
+    ],
+    [
+      'expo-notifications',
+      { icon: './assets/icon/notification.png', color: primary, defaultChannel: 'reportes' },
+    ],
+    'expo-system-ui',
     'expo-font',
     'expo-web-browser',
     'expo-localization',
@@ -44,5 +90,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ],
   extra: {
     applicationId: androidPackage,
+    ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
   },
 });

@@ -32,4 +32,22 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The web site puts values into pages only as text (web/shared/text.ts).
+    files: ['web/**/*.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'Build nodes with h() or set textContent (web/shared/text.ts).',
+        })),
+        {
+          object: 'document',
+          property: 'write',
+          message: 'Build nodes with h() (web/shared/text.ts).',
+        },
+      ],
+    },
+  },
 ]);

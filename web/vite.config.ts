@@ -1,0 +1,95 @@
+// The community web site: plain pages, each with at most a small script of
+// its own. Every .html file under web/ is a page of the build, so a new page
+// (the town hall's console included) needs no change here.
+//
+//   vite build --config web/vite.config.ts    → dist/site
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+import { zones } from '../src/zones';
+
+const siteRoot = dirname(fileURLToPath(import.meta.url));
+const repoRoot = resolve(siteRoot, '..');
+
+/** Every page of the site: the .html files under web/, keyed by their path. */
+function pages(dir = siteRoot): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      if (!['node_modules', 'public', 'partials'].includes(entry.name))
+        Object.assign(found, pages(path));
+    } else if (entry.name.endsWith('.html')) {
+      found[relative(siteRoot, path).replace(/\.html$/, '')] = path;
+    }
+  }
+  return found;
+}
+
+/** The site's settings, read like the app's: EXPO_PUBLIC_* from the environment or .env. */
+async function siteSettings(mode: string) {
+  const env = loadEnv(mode, repoRoot, 'EXPO_PUBLIC_');
+  for (const [name, value] of Object.entries(env)) process.env[name] ??= value;
+  // The app's own settings module, so both share names and defaults.
+  const { config } = await import('../src/config');
+  return {
+    supabaseUrl: config.supabaseUrl,
+    supabaseKey: config.supabaseKey,
+    contactEmail: config.contactEmail,
+    mapTilerKey: config.mapTilerKey,
+    mapTilerBase: config.mapTilerBase,
+  };
+}
+
+export type SiteSettings = Awaited<ReturnType<typeof siteSettings>>;
+
+const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * What every page shares, filled in when the page is built, so pages without a
+ * script are complete: "<!-- include:NAME -->" takes web/partials/NAME.html,
+ * "<!-- localities -->" the list of the municipality's localities, and
+ * "%contact_email%" the contact address.
+ */
+function sharedHtml(settings: SiteSettings): Plugin {
+  const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
+  return {
+    name: 'velmora-shared-html',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) =>
+        html
+          .replace(/<!-- include:([a-z_]+) -->/g, (_, name: string) =>
+            readFileSync(join(siteRoot, 'partials', `${name}.html`), 'utf8'),
+          )
+          .replaceAll('<!-- localities -->', localities)
+          .replaceAll('%contact_email%', escapeHtml(settings.contactEmail)),
+    },
+  };
+}
+
+export default defineConfig(async ({ mode }) => {
+  const settings = await siteSettings(mode);
+  return {
+    root: siteRoot,
+    base: '/',
+    publicDir: join(siteRoot, 'public'),
+    envDir: false as const,
+    define: { __SITE_SETTINGS__: JSON.stringify(settings) },
+    resolve: {
+      alias: { '@nunito': resolve(repoRoot, 'node_modules/@expo-google-fonts/nunito') },
+    },
+    plugins: [sharedHtml(settings)],
+    build: {
+      outDir: resolve(repoRoot, 'dist/site'),
+      emptyOutDir: true,
+      target: 'es2020',
+      assetsInlineLimit: 0,
+      rollupOptions: { input: pages() },
+    },
+    server: { host: '127.0.0.1', fs: { allow: [repoRoot] } },
+  };
+});
