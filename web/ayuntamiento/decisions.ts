@@ -4,6 +4,12 @@
 import { distanceM, zones } from '../../src/zones';
 import type { FlaggedMessage, TownReport } from './records';
 
+/** The view an address names: "#/reportes/12" → "reportes" with "12"; unknown ones → the first. */
+export function route(hash: string, known: readonly string[]): { path: string; arg: string | null } {
+  const [path = '', arg = null] = hash.replace(/^#\/?/, '').split('/').filter(Boolean);
+  return known.includes(path) ? { path, arg } : { path: known[0], arg: null };
+}
+
 /** Open reports first (those with unread citizen messages at the top), then attended ones. */
 export function reportSections(reports: readonly TownReport[]): {
   open: TownReport[];

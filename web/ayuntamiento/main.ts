@@ -2,6 +2,7 @@
 // its views (by the address's #fragment) and the problems that concern the
 // whole console (an ended session, a withdrawn staff right).
 import { h } from '../shared/text';
+import { route } from './decisions';
 import { actionsView } from './actions_view';
 import { moderationView } from './moderation_view';
 import { noticesView } from './notices_view';
@@ -27,12 +28,6 @@ function setTitle(text: string) {
   document.title = `${text} · ${brand}`;
 }
 
-/** The address's view: "#/reportes/12" → the report section with "12". */
-export function route(hash: string): { path: string; arg: string | null } {
-  const [path = '', arg = null] = hash.replace(/^#\/?/, '').split('/').filter(Boolean);
-  const known = sections.some((s) => s.path === path);
-  return known ? { path, arg } : { path: 'reportes', arg: null };
-}
 
 function signInPage(error: string | null) {
   setTitle('Entrar');
@@ -100,7 +95,7 @@ function consolePage(code: string | null) {
     return a;
   });
   const notice = h('div', { class: 'session-notice', hidden: true, role: 'alert', 'data-testid': 'session-ended' });
-  const main = h('main', { id: 'contenido', class: 'console' });
+  const main = h('main', { id: 'contenido', class: 'console', tabindex: '-1' });
   root.replaceChildren(
     h(
       'div',
@@ -147,7 +142,7 @@ function consolePage(code: string | null) {
   };
   const show = () => {
     if (stop) stop();
-    const { path, arg } = route(location.hash);
+    const { path, arg } = route(location.hash, sections.map((s) => s.path));
     const section = sections.find((s) => s.path === path)!;
     links.forEach((a, i) => {
       if (sections[i] === section) a.setAttribute('aria-current', 'page');
@@ -164,11 +159,13 @@ function consolePage(code: string | null) {
 async function start() {
   const { session, error } = await currentSession();
   if (!session) return signInPage(error);
-  // The staff check: a list every staff member may read.
+  // The first call of an account makes its profile, so that an account
+  // signed in here for the first time can be made staff by its address.
+  const me = await call('my_profile', {}, (a) => (typeof a.code === 'string' ? a.code : null));
+  // The staff check: a read every staff member may make.
   const probe = await call('town_reports_service', {}, () => null);
   if (!probe.ok && probe.problem === 'forbidden') return refusedPage();
   if (!probe.ok && probe.problem === Problem.session) return signInPage(null);
-  const me = await call('my_profile', {}, (a) => (typeof a.code === 'string' ? a.code : null));
   consolePage(me.ok ? me.value : null);
   if (!probe.ok) ctxProblem(refusalText(probe.problem));
 }

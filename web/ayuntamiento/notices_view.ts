@@ -38,7 +38,7 @@ function noticeCard(
   });
   return h(
     'li',
-    { class: 'card notice', 'data-testid': `notice-${n.id}` },
+    { class: 'card notice-card', 'data-testid': `notice-${n.id}` },
     h(
       'div',
       { class: 'notice-head' },

@@ -27,7 +27,7 @@ function reportCard(r: TownReport): HTMLElement {
       h(
         'span',
         { class: 'report-head' },
-        h('strong', { class: 'reference' }, r.linkCode),
+        h('strong', { class: 'report-ref' }, r.linkCode),
         r.unread > 0 ? h('span', { class: 'badge', 'data-testid': 'unread' }, unreadLabel(r.unread)) : null,
       ),
       h('span', { class: 'dim' }, `${r.locality} · ${r.address}`),
