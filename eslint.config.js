@@ -10,6 +10,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', 'public/*', '.expo/*'],
   },
   {
+    // No module may reach itself again through its imports (the rule skips type-only ones).
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
     // Enumerations are a frozen object and a type of the same name; TypeScript checks real redeclarations.
     files: ['**/*.ts', '**/*.tsx'],
     rules: { '@typescript-eslint/no-redeclare': 'off', 'no-redeclare': 'off' },
@@ -23,7 +28,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-native-*/*'],
+              group: [
+                'react-native',
+                'react-native-*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+                '@react-native-*/*',
+              ],
               allowTypeImports: true,
               message: 'Logic modules reach device facilities through src/platform adapters.',
             },

@@ -26,9 +26,34 @@ const knownSettings = [
 ];
 
 /**
- * Exports the web app into `outDir`. Settings not given are set empty, so
- * neither the caller's environment nor a local .env file leaks into the build
- * (an empty setting counts as absent: no settings is the demo build).
+ * The environment of a build with exactly the given settings. Settings not
+ * given are set empty, so neither the caller's environment nor a local .env
+ * file leaks into the build (an empty setting counts as absent: no settings is
+ * the demo build).
+ */
+function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
+  for (const key of knownSettings) env[key] = '';
+  return Object.assign(env, settings);
+}
+
+/** Runs `npx ARGS` in the repository, quietly; its output is shown only when it fails. */
+async function runBuild(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  const output: string[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', resolve);
+  });
+  if (code !== 0)
+    throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.join('')}`);
+}
+
+/**
+ * Exports the web app into `outDir` with exactly the given settings.
  *
  * The settings are inlined into the code when it is transformed, and Metro's
  * transform cache does not tell builds with other values apart: each build
@@ -41,26 +66,29 @@ export async function buildWebApp({
   outDir: string;
   settings?: Record<string, string>;
 }): Promise<void> {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
-  for (const key of knownSettings) env[key] = '';
-  Object.assign(env, settings);
+  const env = buildEnv(settings);
   const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
   env.TMPDIR = cacheDir;
-  const output: string[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
-      cwd: repoRoot,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  rmSync(cacheDir, { recursive: true, force: true });
-  if (code !== 0) throw new Error(`expo export failed (${code}):\n${output.join('')}`);
+  try {
+    await runBuild(['expo', 'export', '--platform', 'web', '--output-dir', outDir], env);
+  } finally {
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+/** Builds the community web site (web/) into `outDir` with exactly the given settings. */
+export async function buildSite({
+  outDir,
+  settings = {},
+}: {
+  outDir: string;
+  settings?: Record<string, string>;
+}): Promise<void> {
+  const env = { ...buildEnv(settings), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  await runBuild(
+    ['vite', 'build', '--config', 'web/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    env,
+  );
 }
 
 export type Served = { url: string; close(): Promise<void> };

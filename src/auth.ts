@@ -3,6 +3,7 @@
 import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { FakeBackend } from './backend';
+import { Sentences } from './outcomes';
 import { Server } from './server';
 import { SupabaseChat } from './supabase_chat';
 
@@ -20,7 +21,7 @@ export type SignInBrowser = {
   listen(onAddress: (address: string) => void): void;
 };
 
-const cannotOpen = 'No se pudo abrir el inicio de sesión.';
+const cannotOpen = Sentences.signInNotOpened;
 const deletionFailed = 'No se pudo eliminar la cuenta. Revisa tu conexión e inténtalo de nuevo.';
 
 let browser: SignInBrowser | null = null;
@@ -59,22 +60,26 @@ export const Auth = {
     browser.listen((address) => void completeFrom(address));
   },
 
-  /** Starts the Google sign-in; null means the page was opened. In the demo build it completes at once. */
+  /**
+   * Starts the Google sign-in; null means the page was opened, otherwise the
+   * sentence to show (it never fails). In the demo build it completes at once.
+   */
   async signIn(hub: FakeBackend): Promise<string | null> {
     const db = service();
     if (!db) {
       hub.signedInWith('google');
       return null;
     }
-    if (!browser) return cannotOpen;
-    const { data, error } = await db.auth.signInWithOAuth({
-      provider: 'google',
-      options: { redirectTo: browser.returnAddress(), skipBrowserRedirect: true },
-    });
-    if (error) return error.message;
-    if (!data.url) return cannotOpen;
+    const signInBrowser = browser;
+    if (!signInBrowser) return cannotOpen;
     try {
-      const opened = await browser.open(data.url, (address) => void completeFrom(address));
+      const { data, error } = await db.auth.signInWithOAuth({
+        provider: 'google',
+        options: { redirectTo: signInBrowser.returnAddress(), skipBrowserRedirect: true },
+      });
+      if (error) return error.message;
+      if (!data.url) return cannotOpen;
+      const opened = await signInBrowser.open(data.url, (address) => void completeFrom(address));
       return opened ? null : cannotOpen;
     } catch {
       return cannotOpen;

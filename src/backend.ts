@@ -6,17 +6,17 @@
 // once after every change.
 import type { DeviceLocation } from './device_location';
 import { LocationCheck, type ZoneProblem } from './location';
-import { PublicMessage } from './models';
+import { type MyProfile, PublicMessage } from './models';
 import { NameCheck, NameRules } from './names';
 import { FixedNotices, Notices, type NoticeSource, demoNotices, emptyNotices } from './notices';
+import { photoMessage } from './photos';
 import { FixedPlaces, type Place, type PlaceSource, demoPlaces } from './places';
 import { Prefs } from './prefs';
 import { LinkCode, type ReportThread, ReportsInfo, reportSendProblem } from './reports';
-import { ChatRules, SendResult } from './rules';
-import { ServerStatus } from './server';
+import { ChatRules, SendCode, SendResult } from './rules';
+import { OutsideZone, ServerStatus } from './server';
+import type { ServerClient } from './server_client';
 import { SpamGuard } from './spam_guard';
-import { OutsideZone, type ServerClient } from './supabase_chat';
-import type { MyProfile } from './models';
 import { radarFor } from './zones';
 
 /** The version of the terms of use that must be accepted. */
@@ -65,19 +65,18 @@ export type FakeBackendOptions = {
   noDemoContent?: boolean;
 };
 
-/** The sentence shown for a photo change outcome; null means success. */
-export function photoMessage(outcome: string): string {
-  switch (outcome) {
-    case 'not_verified':
-      return 'Tu cuenta ya no está verificada.';
-    case 'limit':
-      return 'Ya cambiaste tu foto 5 veces hoy. Vuelve a intentarlo mañana.';
-    case 'file':
-      return 'La foto no se pudo publicar. Prueba con otra.';
-    default:
-      return 'Sin conexión con el servidor. Inténtalo de nuevo.';
-  }
-}
+/**
+ * What one call of the server client gave: its answer, or the failure value
+ * in its place. `current` is false once the client that answered is no longer
+ * the hub's (the answer then changes nothing); `outsideZone` says that the
+ * server no longer counts the caller as checked in.
+ */
+type Answer<T> = {
+  readonly value: T;
+  readonly failed: boolean;
+  readonly current: boolean;
+  readonly outsideZone: boolean;
+};
 
 /** Numeric order of message ids: a decimal integer, anything else counts as 0. */
 function idNumber(id: string): number {
@@ -97,6 +96,8 @@ function inform(call: () => Promise<unknown>): void {
   }
 }
 
+// Members named with "_" are private to the hub, except these, which tests and
+// benchmarks drive directly: `_apply`, `_applyCheck`, `_onZone`, `_loseZone`.
 export class FakeBackend {
   // Session, profile and terms.
   provider: string | null = null;
@@ -239,7 +240,7 @@ export class FakeBackend {
     return this.reportsInfo?.unread ?? 0;
   }
 
-  get _neighbors(): string[] {
+  private get _neighbors(): string[] {
     this._neighborCodes ??= Array.from({ length: 10 }, () => this.newPublicId());
     return this._neighborCodes;
   }
@@ -256,23 +257,52 @@ export class FakeBackend {
     return `VEL-${this.newCode()}`;
   }
 
+  // ------------------------------------------------------------ server calls
+
+  /**
+   * Runs one call with the current server client. Any failure gives `failed`
+   * instead; a failure `OutsideZone`, or an answer that `refusesZone` says is
+   * the refusal "outside_zone", marks the answer `outsideZone`.
+   */
+  private async _ask<T>(
+    call: (client: ServerClient) => Promise<T>,
+    failed: T,
+    refusesZone: (answer: T) => boolean = () => false,
+  ): Promise<Answer<T>> {
+    const client = this.client;
+    if (client === null) return { value: failed, failed: true, current: false, outsideZone: false };
+    try {
+      const value = await call(client);
+      const current = this.client === client;
+      return { value, failed: false, current, outsideZone: refusesZone(value) };
+    } catch (e) {
+      const current = this.client === client;
+      return { value: failed, failed: true, current, outsideZone: e instanceof OutsideZone };
+    }
+  }
+
+  /** Sends a call whose answer does not matter, if a client is attached; its failure is ignored. */
+  private _inform(call: (client: ServerClient) => Promise<unknown>): void {
+    const client = this.client;
+    if (client) inform(() => call(client));
+  }
+
   // ------------------------------------------------------ session and server
 
   async connect(client: ServerClient): Promise<void> {
     if (this.client !== null) return;
     this.client = client;
-    try {
-      const me = await client.start();
-      if (this.client !== client) return;
+    const { value: me, current } = await this._ask((c) => c.start(), null);
+    if (!current) return;
+    if (me) {
       this._applyMe(me);
       this.serverStatus = ServerStatus.connected;
       // An acceptance given before the connection (or while offline) reaches the server now.
-      if (this.termsAccepted) inform(() => client.acceptTerms(currentTermsVersion));
+      if (this.termsAccepted) this._inform((c) => c.acceptTerms(currentTermsVersion));
       if (me.zone !== null && !this.deviceChecked && !this.inZone) {
         this._applyCheck(LocationCheck.success(me.zone, me.zoneUntil));
       }
-    } catch {
-      if (this.client !== client) return;
+    } else {
       this.serverStatus = ServerStatus.noProfile;
     }
     this._updateFeed();
@@ -293,16 +323,11 @@ export class FakeBackend {
   }
 
   async refreshMe(): Promise<void> {
-    const client = this.client;
-    if (!client) return;
-    try {
-      const me = await client.start();
-      if (this.client !== client) return;
-      this._applyMe(me);
-      this._changed();
-    } catch {
-      // The profile on screen stays as it was.
-    }
+    const { value: me, current } = await this._ask((c) => c.start(), null);
+    // A failure leaves the profile on screen as it was.
+    if (!current || !me) return;
+    this._applyMe(me);
+    this._changed();
   }
 
   signedInWith(provider: string): void {
@@ -350,8 +375,7 @@ export class FakeBackend {
   acceptTerms(): void {
     this.termsAccepted = true;
     Prefs.current.saveTerms(currentTermsVersion);
-    const client = this.client;
-    if (client) inform(() => client.acceptTerms(currentTermsVersion));
+    this._inform((c) => c.acceptTerms(currentTermsVersion));
     this._changed();
   }
 
@@ -447,9 +471,8 @@ export class FakeBackend {
   }
 
   private _startWatching(): void {
-    const client = this.client;
-    if (!client) return;
-    this.changeSubscription = client.changes().subscribe(() => this._syncSoon());
+    if (!this.client) return;
+    this.changeSubscription = this.client.changes().subscribe(() => this._syncSoon());
     this.syncTimer = setInterval(() => this._watchTick(), watchTickMs);
     void this.refresh();
   }
@@ -504,8 +527,7 @@ export class FakeBackend {
   }
 
   private async _sync(): Promise<void> {
-    const client = this.client;
-    if (!client || !this.inZone) return;
+    if (!this.client || !this.inZone) return;
     this.lastSync = this.now();
     const generation = this.feedGeneration;
     const cursor = this.syncCursor;
@@ -514,27 +536,21 @@ export class FakeBackend {
       this._changed();
     }
     const after = cursor !== null && this.feed.size > 0 ? this._newestId() : null;
-    try {
-      const delta = await client.since(after, cursor);
-      if (this.feedGeneration !== generation) {
-        this.feedLoading = false;
-        return;
-      }
-      this._apply(delta);
-      if (this.serverStatus === ServerStatus.offline) this.serverStatus = ServerStatus.connected;
-      this.feedLoading = false;
-      this._changed();
-    } catch (e) {
-      this.feedLoading = false;
-      if (e instanceof OutsideZone) {
-        if (this.client === client) this._loseZone('expired');
-        return;
-      }
-      // A failure of a client already replaced or a feed already reset tells nothing.
-      if (this.feedGeneration !== generation) return;
-      this.serverStatus = ServerStatus.offline;
-      this._changed();
+    const answer = await this._ask((c) => c.since(after, cursor), null);
+    this.feedLoading = false;
+    if (answer.outsideZone) {
+      if (answer.current) this._loseZone('expired');
+      return;
     }
+    // An answer for a feed already reset (or a client already replaced) tells nothing.
+    if (this.feedGeneration !== generation) return;
+    if (answer.value) {
+      this._apply(answer.value);
+      if (this.serverStatus === ServerStatus.offline) this.serverStatus = ServerStatus.connected;
+    } else {
+      this.serverStatus = ServerStatus.offline;
+    }
+    this._changed();
   }
 
   /** Merges one sync answer into the feed. */
@@ -565,28 +581,24 @@ export class FakeBackend {
   }
 
   async loadOlder(): Promise<void> {
-    const client = this.client;
     const oldest = this._oldest();
-    if (!client || !this.hasOlder || this.loadingOlder || !oldest) return;
+    if (!this.client || !this.hasOlder || this.loadingOlder || !oldest) return;
     this.loadingOlder = true;
     this.olderFailed = false;
     const generation = this.feedGeneration;
     this._changed();
-    try {
-      const page = await client.page(oldest.id);
-      if (this.feedGeneration === generation) {
-        for (const m of page) this.feed.set(m.id, m);
-        this.hasOlder = page.length >= pageSize;
-      }
-    } catch (e) {
+    const { value: page, ...answer } = await this._ask((c) => c.page(oldest.id), null);
+    this.loadingOlder = false;
+    if (!page) {
       this.olderFailed = true;
-      if (e instanceof OutsideZone && this.client === client) {
-        this.loadingOlder = false;
+      if (answer.outsideZone && answer.current) {
         this._loseZone('expired');
         return;
       }
+    } else if (this.feedGeneration === generation) {
+      for (const m of page) this.feed.set(m.id, m);
+      this.hasOlder = page.length >= pageSize;
     }
-    this.loadingOlder = false;
     this._changed();
   }
 
@@ -612,26 +624,28 @@ export class FakeBackend {
       this._changed();
       throw e;
     }
-    const client = this.client;
+    const point = gps.point;
     let result: LocationCheck;
-    if (gps.point === null) {
+    let current = true;
+    if (point === null) {
       result = LocationCheck.gpsProblem(gps.problem ?? 'unavailable');
-    } else if (client) {
-      try {
-        result = await client.checkIn(gps.point, gps.mocked);
-      } catch {
-        result = LocationCheck.zoneProblem('network');
-      }
+    } else if (this.client) {
+      const answer = await this._ask(
+        (c) => c.checkIn(point, gps.mocked),
+        LocationCheck.zoneProblem('network'),
+      );
+      result = answer.value;
+      current = answer.current;
     } else if (gps.mocked) {
       result = LocationCheck.zoneProblem('mocked');
     } else {
-      const radar = radarFor(gps.point);
+      const radar = radarFor(point);
       result = radar
         ? LocationCheck.success(radar.name, new Date(this.now().getTime() + localCheckInMs))
         : LocationCheck.zoneProblem('outside');
     }
     this.checking = false;
-    if (client !== this.client) {
+    if (!current) {
       // The session changed while the server answered: the answer belongs to nobody now.
       this._changed();
       return result;
@@ -695,47 +709,62 @@ export class FakeBackend {
     this._changed();
   }
 
-  _checkZoneExpiry(): void {
+  private _checkZoneExpiry(): void {
     if (this.zone !== null && !this.inZone) this._loseZone('expired');
   }
 
   // ------------------------------------------------------------------- demo
 
-  _seed(): void {
+  private _seed(): void {
     if (this.demoMessages.length > 0) return;
     const now = this.now().getTime();
     const neighbors = this._neighbors;
     for (let i = 0; i < scriptedMessages.length; i++) {
       const minutesAgo = i === 0 ? 11_520 : i * 70 + 5;
       this.demoMessages.push(
-        new PublicMessage({
-          id: this.newCode(10),
-          authorCode: neighbors[i],
-          authorName: null,
-          verifiedName: null,
-          photoUrl: null,
-          body: scriptedMessages[i],
-          createdAt: new Date(now - minutesAgo * minute),
-        }),
+        this._localMessage(
+          this.newCode(10),
+          neighbors[i],
+          null,
+          scriptedMessages[i],
+          new Date(now - minutesAgo * minute),
+        ),
       );
     }
   }
 
-  _startSimulation(simulate: boolean): void {
+  /** A message of the local feed (demo mode): no verified name, no photo. */
+  private _localMessage(
+    id: string,
+    authorCode: string,
+    authorName: string | null,
+    body: string,
+    createdAt: Date,
+  ): PublicMessage {
+    return new PublicMessage({
+      id,
+      authorCode,
+      authorName,
+      verifiedName: null,
+      photoUrl: null,
+      body,
+      createdAt,
+    });
+  }
+
+  private _startSimulation(simulate: boolean): void {
     this.simulationTimers.push(
       setInterval(() => {
         if (!simulate) return;
         const neighbors = this._neighbors;
         this.demoMessages.push(
-          new PublicMessage({
-            id: this.newCode(10),
-            authorCode: neighbors[Math.floor(this.random() * neighbors.length)],
-            authorName: null,
-            verifiedName: null,
-            photoUrl: null,
-            body: scriptedMessages[Math.floor(this.random() * scriptedMessages.length)],
-            createdAt: this.now(),
-          }),
+          this._localMessage(
+            this.newCode(10),
+            neighbors[Math.floor(this.random() * neighbors.length)],
+            null,
+            scriptedMessages[Math.floor(this.random() * scriptedMessages.length)],
+            this.now(),
+          ),
         );
         this._changed();
       }, simulatedMessageMs),
@@ -752,37 +781,28 @@ export class FakeBackend {
   async sendPublic(text: string): Promise<SendResult> {
     if (!ChatRules.lengthOk(text)) return SendResult.length;
     const body = NameRules.clean(text);
-    const client = this.client;
-    if (!client) {
+    if (!this.client) {
       const result = this.spamGuard.check(body, this.now());
-      if (result.code === 'ok') {
+      if (result.code === SendCode.ok) {
         this.demoMessages.push(
-          new PublicMessage({
-            id: this.newCode(10),
-            authorCode: this.myId,
-            authorName: this.myName,
-            verifiedName: null,
-            photoUrl: null,
-            body,
-            createdAt: this.now(),
-          }),
+          this._localMessage(this.newCode(10), this.myId, this.myName, body, this.now()),
         );
         this.spamGuard.accept(body, this.now());
       }
       this._changed();
       return result;
     }
-    let result: SendResult;
-    try {
-      result = await client.send(body);
-    } catch {
-      result = SendResult.network;
-    }
-    if (this.client !== client) return result;
+    const answer = await this._ask(
+      (c) => c.send(body),
+      SendResult.network,
+      (r) => r.code === SendCode.outsideZone,
+    );
+    const result = answer.value;
+    if (!answer.current) return result;
     if (result.until !== null) this.postBlockedUntil = result.until;
-    if (result.code === 'outsideZone') {
+    if (answer.outsideZone) {
       this._loseZone('expired');
-    } else if (result.code === 'ok') {
+    } else if (result.code === SendCode.ok) {
       // The posted message reaches the feed through the sync, not a local insert.
       await this.refresh();
     } else {
@@ -802,8 +822,7 @@ export class FakeBackend {
 
   report(message: PublicMessage): void {
     this.reported.add(message.id);
-    const client = this.client;
-    if (client) inform(() => client.report(message.id));
+    this._inform((c) => c.report(message.id));
     this.reportsSent.push({ messageId: message.id });
     this._changed();
   }
@@ -811,8 +830,7 @@ export class FakeBackend {
   block(code: string, shownName: string): void {
     this.blocked.add(code);
     this.blockedNames.set(code, shownName);
-    const client = this.client;
-    if (client) inform(() => client.block(code));
+    this._inform((c) => c.block(code));
     this._changed();
   }
 
@@ -823,20 +841,17 @@ export class FakeBackend {
     // an answer already under way is dropped.
     this.syncCursor = null;
     this.feedGeneration++;
-    const client = this.client;
-    if (client) {
-      // A sync that reaches the server before the unblock still leaves the
-      // author out and moves the cursor past their messages; once the server
-      // has taken the unblock, the next sync starts afresh once more.
-      inform(() =>
-        client.unblock(code).then(() => {
-          if (this.client === client && !this.blocked.has(code)) {
-            this.syncCursor = null;
-            this.feedGeneration++;
-          }
-        }),
-      );
-    }
+    // A sync that reaches the server before the unblock still leaves the
+    // author out and moves the cursor past their messages; once the server
+    // has taken the unblock, the next sync starts afresh once more.
+    this._inform((c) =>
+      c.unblock(code).then(() => {
+        if (this.client === c && !this.blocked.has(code)) {
+          this.syncCursor = null;
+          this.feedGeneration++;
+        }
+      }),
+    );
     this._changed();
   }
 
@@ -847,35 +862,27 @@ export class FakeBackend {
     const name = NameRules.clean(text);
     const problem = NameRules.problem(name);
     if (problem !== null) return NameCheck.refused(problem);
-    const client = this.client;
-    if (!client) return this._simulatedName(name);
-    try {
-      return await client.checkName(name);
-    } catch {
-      return NameCheck.network;
-    }
+    if (!this.client) return this._simulatedName(name);
+    return (await this._ask((c) => c.checkName(name), NameCheck.network)).value;
   }
 
   async chooseName(text: string): Promise<NameCheck> {
     if (this.nameChosen) return NameCheck.alreadySet;
     const name = NameRules.clean(text);
-    const client = this.client;
+    const local = this.client === null;
     let answer: NameCheck;
-    if (!client) {
+    if (local) {
       const problem = NameRules.problem(name);
       answer = problem !== null ? NameCheck.refused(problem) : this._simulatedName(name);
     } else {
-      try {
-        answer = await client.chooseName(name);
-      } catch {
-        answer = NameCheck.network;
-      }
-      if (this.client !== client) return answer;
+      const asked = await this._ask((c) => c.chooseName(name), NameCheck.network);
+      if (!asked.current) return asked.value;
+      answer = asked.value;
     }
     if (answer.name !== null || answer.problem === 'alreadySet') this.nameChosen = true;
     if (answer.name !== null) {
       this.myName = answer.name;
-      if (!client) {
+      if (local) {
         this.takenNames.add(NameRules.key(answer.name));
         this._renameMine();
       } else {
@@ -886,13 +893,16 @@ export class FakeBackend {
     return answer;
   }
 
-  _simulatedName(name: string): NameCheck {
-    return this.takenNames.has(NameRules.key(name))
+  /** Demo: a name is taken by an earlier account or by a verified place of the map. */
+  private _simulatedName(name: string): NameCheck {
+    const key = NameRules.key(name);
+    const verified = (this.places ?? []).some((p) => NameRules.key(p.name) === key);
+    return this.takenNames.has(key) || verified
       ? NameCheck.refused('taken')
       : NameCheck.accepted(name);
   }
 
-  _renameMine(): void {
+  private _renameMine(): void {
     const me = this.myId;
     this.demoMessages = this.demoMessages.map((m) =>
       m.authorCode === me ? m.withAuthorName(this.myName) : m,
@@ -943,8 +953,7 @@ export class FakeBackend {
   // ---------------------------------------------------------------- reports
 
   async loadReports(): Promise<void> {
-    const client = this.client;
-    if (!client) {
+    if (!this.client) {
       this.reportsInfo = ReportsInfo.demo();
       this._changed();
       return;
@@ -953,48 +962,35 @@ export class FakeBackend {
     this.reportsLoading = true;
     this.reportsFailed = false;
     this._changed();
-    try {
-      const info = await client.myReports();
-      if (this.client === client) this.reportsInfo = info;
-    } catch (e) {
-      if (this.client === client) {
-        if (e instanceof OutsideZone) this._loseZone('expired');
-        else this.reportsFailed = true;
-      }
+    const answer = await this._ask((c) => c.myReports(), null);
+    if (answer.current) {
+      if (answer.value) this.reportsInfo = answer.value;
+      else if (answer.outsideZone) this._loseZone('expired');
+      else this.reportsFailed = true;
     }
     this.reportsLoading = false;
     this._changed();
   }
 
   async createReportCode(): Promise<LinkCode> {
-    const client = this.client;
-    if (!client) return LinkCode.refusal('service_off');
-    let result: LinkCode;
-    try {
-      result = await client.createLinkCode('report');
-    } catch {
-      result = LinkCode.refusal('network');
-    }
+    if (!this.client) return LinkCode.refusal('service_off');
+    const answer = await this._ask((c) => c.createLinkCode('report'), LinkCode.refusal('network'));
     // The new code reaches the screen through the reloaded list.
     await this.loadReports();
-    return result;
+    return answer.value;
   }
 
   async createLinkCode(): Promise<LinkCode> {
-    const client = this.client;
     let result: LinkCode;
-    if (!client) {
+    if (!this.client) {
       result = LinkCode.issued(
         this.newCode(8),
         new Date(this.now().getTime() + linkCodeLifetimeMs),
       );
     } else {
-      try {
-        result = await client.createLinkCode();
-      } catch {
-        result = LinkCode.refusal('network');
-      }
-      if (this.client !== client) return result;
+      const answer = await this._ask((c) => c.createLinkCode(), LinkCode.refusal('network'));
+      if (!answer.current) return answer.value;
+      result = answer.value;
     }
     if (result.linkCode !== null) this.linkCode = result;
     if (result.code === 'pending') this.verification = 'pending';
@@ -1016,17 +1012,16 @@ export class FakeBackend {
 
   /** Sends one message; gives null on success, else the sentence to show. */
   async sendReportMessage(reportId: string, body: string): Promise<string | null> {
-    const client = this.client;
-    if (!client) return reportSendProblem('network');
-    let code: string | null;
-    try {
-      code = await client.sendReportMessage(reportId, body);
-    } catch {
-      code = 'network';
-    }
+    if (!this.client) return reportSendProblem('network');
+    const answer = await this._ask(
+      (c) => c.sendReportMessage(reportId, body),
+      'network',
+      (code) => code === 'outside_zone',
+    );
+    const code = answer.value;
     if (code === null) return null;
-    if (this.client === client) {
-      if (code === 'outside_zone') this._loseZone('expired');
+    if (answer.current) {
+      if (answer.outsideZone) this._loseZone('expired');
       if (code === 'closed') await this.loadReports();
     }
     return reportSendProblem(code);
@@ -1036,14 +1031,8 @@ export class FakeBackend {
 
   /** Publishes (bytes) or removes (null) my photo; null on success, else the message. */
   async setPhoto(bytes: Uint8Array | null): Promise<string | null> {
-    const client = this.client;
-    if (!client) return photoMessage('network');
-    let outcome: string | null;
-    try {
-      outcome = await client.setPhoto(this.myId, bytes);
-    } catch {
-      outcome = 'network';
-    }
+    if (!this.client) return photoMessage('network');
+    const { value: outcome } = await this._ask((c) => c.setPhoto(this.myId, bytes), 'network');
     if (outcome === null) {
       await this.refreshMe();
       // The map reads its places again, with the new photo.

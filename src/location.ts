@@ -1,6 +1,7 @@
 // Results of taking the device position and of checking in to a zone, with the
 // texts the access gate shows for them.
 import { asObject, isTrue, optTime, reqText } from './json';
+import { readCode, Sentences } from './outcomes';
 import type { GeoPoint } from './zones';
 
 /** Why no device position was obtained. */
@@ -38,8 +39,8 @@ const zoneMessages: Record<ZoneProblem, string> = {
   mocked: 'Tu teléfono indica una ubicación simulada. Desactívala para continuar.',
   tooMany: 'Demasiadas comprobaciones de ubicación. Inténtalo más tarde.',
   expired: 'Tu comprobación de ubicación venció. Vuelve a comprobarla.',
-  network: 'Sin conexión con el servidor. Inténtalo de nuevo.',
-  inactive: 'Tu cuenta no está activa.',
+  network: Sentences.noConnection,
+  inactive: Sentences.inactive,
 };
 
 export function gpsProblemMessage(problem: GpsProblem): string {
@@ -74,13 +75,13 @@ export class GpsResult {
   }
 }
 
-/** Server codes of a refused check-in; any other code counts as `outside`. */
-const checkInCodes: ReadonlyMap<unknown, ZoneProblem> = new Map([
-  ['outside', ZoneProblem.outside],
-  ['mocked', ZoneProblem.mocked],
-  ['too_many', ZoneProblem.tooMany],
-  ['inactive', ZoneProblem.inactive],
-]);
+/** Codes of a refused `check_in`; any other code counts as `outside`. */
+const checkInCodes: Readonly<Record<string, ZoneProblem>> = {
+  outside: ZoneProblem.outside,
+  mocked: ZoneProblem.mocked,
+  too_many: ZoneProblem.tooMany,
+  inactive: ZoneProblem.inactive,
+};
 
 /**
  * The result of one check-in: a zone with its end (none: no end), or a device
@@ -114,7 +115,7 @@ export class LocationCheck {
     if (isTrue(answer, 'ok')) {
       return LocationCheck.success(reqText(answer, 'zone'), optTime(answer, 'until'));
     }
-    return LocationCheck.zoneProblem(checkInCodes.get(answer.code) ?? ZoneProblem.outside);
+    return LocationCheck.zoneProblem(readCode(checkInCodes, answer.code, ZoneProblem.outside));
   }
 
   /** The text to show for a failed check; none on success. */

@@ -29,8 +29,9 @@ import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
+import { Tab } from './tabs';
 import { SupabaseChat } from './supabase_chat';
-import { Accent, buildTheme, Palette, softShadow, type VelTheme } from './theme';
+import { Accent, buildTheme, Palette, Ripple, softShadow, type VelTheme } from './theme';
 import {
   CircleIconButton,
   DimText,
@@ -96,9 +97,6 @@ export type PageRoutes = {
 
 const Stack = createNativeStackNavigator<PageRoutes>();
 
-const chatTab = 2;
-const reportsTab = 3;
-
 /** Starts a hub load whose outcome the screens read from the hub itself. */
 function start(load: Promise<unknown>): void {
   void load.catch(() => undefined);
@@ -106,18 +104,18 @@ function start(load: Promise<unknown>): void {
 
 /** Tells the hub which tab is on show: whether the chat is visible, and what to load. */
 export function _tabChanged(hub: FakeBackend, tab: number): void {
-  hub.setChatVisible(tab === chatTab);
+  hub.setChatVisible(tab === Tab.chat);
   switch (tab) {
-    case 0:
+    case Tab.home:
       start(hub.loadNotices());
       break;
-    case 1:
+    case Tab.map:
       start(hub.loadPlaces());
       break;
-    case reportsTab:
+    case Tab.reports:
       if (hub.ready) start(hub.loadReports());
       break;
-    case 4:
+    case Tab.account:
       start(hub.refreshMe());
       break;
   }
@@ -129,7 +127,7 @@ function subscribePrefs(listener: () => void): () => void {
 
 export function VelmoraApp({ hub }: { hub: FakeBackend }) {
   const dark = useSyncExternalStore(subscribePrefs, () => Prefs.current.dark);
-  const [tab, setTab] = useState(() => (hub.ready ? chatTab : 0));
+  const [tab, setTab] = useState<number>(() => (hub.ready ? Tab.chat : Tab.home));
 
   useEffect(() => {
     _tabChanged(hub, tab);
@@ -305,7 +303,7 @@ function BottomBar({
           index={i}
           spec={spec}
           selected={i === tab}
-          badge={i === reportsTab ? unread : 0}
+          badge={i === Tab.reports ? unread : 0}
           onPress={() => onTab(i)}
         />
       ))}
@@ -343,7 +341,7 @@ function TabItem({
       accessibilityRole="tab"
       aria-selected={selected}
       accessibilityLabel={badge > 0 ? `${spec.label}, ${badge} sin leer` : spec.label}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
+      android_ripple={{ color: Ripple.row, foreground: true }}
       style={styles.item}
     >
       <View>

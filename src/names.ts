@@ -2,6 +2,8 @@
 // and the answer to a name check. The server applies its own rules again and
 // answers with problems of the same names.
 import { asObject, isTrue, reqText } from './json';
+import { readCode, Sentences } from './outcomes';
+import { Fold, foldText } from './text_fold';
 import { WordFilter } from './word_filter';
 
 export const NameProblem = {
@@ -27,8 +29,8 @@ const problemMessages: Record<NameProblem, string> = {
   taken: 'Ese nombre ya lo usa otra persona.',
   alreadySet: 'Ya elegiste tu nombre y no se puede cambiar.',
   suspended: 'No puedes elegir nombre mientras tu cuenta está suspendida.',
-  inactive: 'Tu cuenta no está activa.',
-  network: 'Sin conexión con el servidor. Inténtalo de nuevo.',
+  inactive: Sentences.inactive,
+  network: Sentences.noConnection,
 };
 
 export function nameProblemMessage(problem: NameProblem): string {
@@ -71,12 +73,29 @@ const localityNames = [
 ];
 
 const flat = (text: string): string => WordFilter.normalize(text).replace(/ /g, '');
-const flatReserved = reservedWords.map(flat);
-const flatLocalities = localityNames.map(flat);
+// The key without digits and doubled letters: what a reserved word looks
+// like however it is disguised ("Ayuntamlento", "Adrn1n").
+const bare = (text: string): string =>
+  NameRules.key(text)
+    .replace(/[0-9]+/g, '')
+    .replace(/([a-z])\1+/g, '$1');
+const reservedForms = (w: string): [string, string] => [flat(w), bare(w)];
 
-const keyFrom = 'áéíóúüàèìòùñ';
-const keyTo = 'aeiouuaeioun';
-const keyFold = /[áéíóúüàèìòùñ]/g;
+// Letters that read as others: "rn" as "m", "l" as "i" (as "1" does).
+const letterLookAlikes: [RegExp, string][] = [
+  [/rn/g, 'm'],
+  [/l/g, 'i'],
+];
+
+let reservedTables: {
+  words: [string, string][];
+  localities: [string, string][];
+} | null = null;
+const reserved = () =>
+  (reservedTables ??= {
+    words: reservedWords.map(reservedForms),
+    localities: localityNames.map(reservedForms),
+  });
 
 export class NameRules {
   /** Trimmed, with every run of white space replaced by one space. */
@@ -93,17 +112,23 @@ export class NameRules {
     if (WordFilter.hasBannedWord(name.replace(joinedWords, '$1 $2'))) return NameProblem.offensive;
     if (WordFilter.hasLongBannedInside(name)) return NameProblem.offensive;
     const f = flat(name);
-    if (flatReserved.some((w) => f.includes(w))) return NameProblem.reserved;
-    if (flatLocalities.includes(f)) return NameProblem.reserved;
+    const b = bare(name);
+    if (reserved().words.some(([w, bw]) => f.includes(w) || b.includes(bw))) {
+      return NameProblem.reserved;
+    }
+    if (reserved().localities.some(([l, bl]) => f === l || b === bl)) return NameProblem.reserved;
     return null;
   }
 
-  /** Names with the same key count as the same name (case, accents and punctuation aside). */
+  /**
+   * Names with the same key count as the same name: case, accents,
+   * punctuation and look-alikes aside ("José Luis", "JOSE-LUIS" and
+   * "J0sé Lu1s" are one name, "rnariana" is "mariana").
+   */
   static key(name: string): string {
-    return name
-      .toLowerCase()
-      .replace(keyFold, (c) => keyTo[keyFrom.indexOf(c)])
-      .replace(/[^a-z0-9]+/g, '');
+    let key = foldText(name, Fold.lookAlikesPlain).replace(/[^a-z0-9]+/g, '');
+    for (const [pattern, letter] of letterLookAlikes) key = key.replace(pattern, letter);
+    return key;
   }
 
   /** The text normalised as by the word filter, without spaces. */
@@ -112,17 +137,17 @@ export class NameRules {
   }
 }
 
-// A Map, so that codes such as "constructor" cannot reach inherited properties.
-const serverProblems = new Map<string, NameProblem>([
-  ['length', 'length'],
-  ['chars', 'chars'],
-  ['code_like', 'codeLike'],
-  ['offensive', 'offensive'],
-  ['reserved', 'reserved'],
-  ['taken', 'taken'],
-  ['already_set', 'alreadySet'],
-  ['suspended', 'suspended'],
-]);
+/** Codes of `check_name` and `choose_name`; any other code counts as `inactive`. */
+const serverProblems: Readonly<Record<string, NameProblem>> = {
+  length: 'length',
+  chars: 'chars',
+  code_like: 'codeLike',
+  offensive: 'offensive',
+  reserved: 'reserved',
+  taken: 'taken',
+  already_set: 'alreadySet',
+  suspended: 'suspended',
+};
 
 /** The answer to a name check or choice: exactly one of an accepted name or a problem. */
 export class NameCheck {
@@ -148,7 +173,6 @@ export class NameCheck {
   static fromServer(answer: unknown): NameCheck {
     const o = asObject(answer, 'name answer');
     if (isTrue(o, 'ok')) return NameCheck.accepted(reqText(o, 'name'));
-    const code = o.code;
-    return NameCheck.refused((typeof code === 'string' && serverProblems.get(code)) || 'inactive');
+    return NameCheck.refused(readCode(serverProblems, o.code, NameProblem.inactive));
   }
 }

@@ -1,7 +1,7 @@
 // The town hall's notices on the home screen: the records read from the
 // server and the two notice sources.
 import { asArray, asObject, idText, reqText, reqTime } from './json';
-import { callProcedure } from './supabase_chat';
+import { callProcedure } from './server';
 
 export class Notice {
   constructor(

@@ -1,33 +1,14 @@
-// Places and services of the map: the record read from the server, its fixed
-// category table, the search match, and the two place sources.
+// Places and services of the map: the record read from the server, the
+// search match, and the two place sources.
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
+import { categories } from './categories';
 import { asArray, asObject, optText, reqNumber, reqText } from './json';
-import { callProcedure } from './supabase_chat';
+import { callProcedure } from './server';
+import { Fold, foldText } from './text_fold';
 
 /** A glyph name of the icon font the app draws Material icons with. */
 export type MaterialGlyph = keyof (typeof MaterialIcons)['glyphMap'];
-
-type Category = { readonly label: string; readonly icon: string };
-
-/**
- * The category table, in order: five place categories, then seven service
- * categories. Icons carry their Material Icons names.
- */
-export const categories: ReadonlyMap<string, Category> = new Map([
-  ['restaurante', { label: 'Restaurante', icon: 'restaurant' }],
-  ['hotel', { label: 'Hotel u hospedaje', icon: 'hotel' }],
-  ['comercio', { label: 'Comercio', icon: 'storefront' }],
-  ['turismo', { label: 'Establecimiento turístico', icon: 'kayaking' }],
-  ['otro_lugar', { label: 'Otro lugar', icon: 'place' }],
-  ['albanil', { label: 'Albañil', icon: 'construction' }],
-  ['carpintero', { label: 'Carpintero', icon: 'carpenter' }],
-  ['plomero', { label: 'Plomero', icon: 'plumbing' }],
-  ['electricista', { label: 'Electricista', icon: 'electrical_services' }],
-  ['mecanico', { label: 'Mecánico', icon: 'car_repair' }],
-  ['independiente', { label: 'Trabajador independiente', icon: 'work' }],
-  ['otro_servicio', { label: 'Otro servicio', icon: 'handyman' }],
-]);
 
 /** The icon font spells Material names with hyphens ("car_repair" → "car-repair"). */
 export function materialGlyph(icon: string): MaterialGlyph {
@@ -37,9 +18,6 @@ export function materialGlyph(icon: string): MaterialGlyph {
 // The search runs on every keystroke over every place: each place's folded
 // search text is made once, kept beside the record rather than in it.
 const searchTexts = new WeakMap<Place, string>();
-
-const foldFrom = 'áéíóúüñàèìòù';
-const foldTo = 'aeiouunaeiou';
 
 export type PlaceFields = {
   key: string;
@@ -123,14 +101,9 @@ export class Place {
 
   /** Lower case, Spanish accents dropped, every run of other characters one space, trimmed. */
   static _fold(text: string): string {
-    const lower = text.toLowerCase();
-    let out = '';
-    for (let i = 0; i < lower.length; i++) {
-      const unit = lower[i];
-      const at = foldFrom.indexOf(unit);
-      out += at < 0 ? unit : foldTo[at];
-    }
-    return out.replace(/[^a-z0-9]+/g, ' ').trim();
+    return foldText(text, Fold.accents)
+      .replace(/[^a-z0-9]+/g, ' ')
+      .trim();
   }
 }
 

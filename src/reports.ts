@@ -1,6 +1,6 @@
 // Citizen reports to the town hall and one-time link codes: the records read
-// from the server, the sentences shown for refusals, and the short date and
-// time formats the report and verification screens share.
+// from the server, the sentences shown for refusals, and the short date the
+// report and verification screens share.
 import {
   asArray,
   asObject,
@@ -13,28 +13,13 @@ import {
   ServerDataError,
   type Json,
 } from './json';
+import { isCodeOf, Sentences } from './outcomes';
 
 const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 /** Day of the month and short Spanish month, local time: "7 mar". */
 export function shortDate(date: Date): string {
   return `${date.getDate()} ${months[date.getMonth()]}`;
-}
-
-/** Hours and minutes of the date itself, 24-hour clock: "09:05". */
-export function hhmm(date: Date): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getHours())}:${two(date.getMinutes())}`;
-}
-
-/**
- * How long a shown link code stays valid. Codes live at most a day, so only
- * the day of the month is compared with today's.
- */
-export function validityLine(expiresAt: Date, now: Date): string {
-  return expiresAt.getDate() === now.getDate()
-    ? `Vale hasta las ${hhmm(expiresAt)} y una sola vez.`
-    : `Vale hasta mañana a las ${hhmm(expiresAt)} y una sola vez.`;
 }
 
 /** Report ids are server integers, kept as decimal texts. */
@@ -122,10 +107,28 @@ export class CitizenReport {
   }
 }
 
+/**
+ * Refusals of `create_link_code` (and the app's own "network") with their
+ * sentences; any other code counts as "inactive". A "wait" with its end
+ * reads the date instead.
+ */
+const refusalMessages = {
+  already_verified: 'Tu cuenta ya está verificada.',
+  pending: 'Ya tienes una solicitud en revisión.',
+  too_many: 'Ya generaste 5 códigos hoy. Usa el último o vuelve mañana.',
+  network: Sentences.noConnection,
+  outside_zone: 'Comprueba tu ubicación en una de las localidades para crear un reporte.',
+  service_off: 'El servicio de reportes del Ayuntamiento no está activo.',
+  open_report: 'Ya tienes un reporte abierto: continúa en su conversación.',
+  wait: 'Hace poco se cerró tu último reporte. Espera 7 días.',
+  inactive: Sentences.inactive,
+} as const;
+export type LinkCodeRefusal = keyof typeof refusalMessages;
+
 export type LinkCodeFields = {
   linkCode?: string | null;
   expiresAt?: Date | null;
-  code?: string | null;
+  code?: LinkCodeRefusal | null;
   waitUntil?: Date | null;
 };
 
@@ -134,7 +137,7 @@ export class LinkCode {
   readonly linkCode: string | null;
   readonly expiresAt: Date | null;
   /** The refusal code; null for a success. */
-  readonly code: string | null;
+  readonly code: LinkCodeRefusal | null;
   /** With the refusal "wait": from when a new report can be started. */
   readonly waitUntil: Date | null;
 
@@ -151,14 +154,18 @@ export class LinkCode {
     if (o.ok === true) {
       return LinkCode.issued(reqText(o, 'link_code'), reqTime(o, 'expires_at'));
     }
-    return LinkCode.refusal(optText(o, 'code') ?? 'inactive', optTime(o, 'wait_until'));
+    const code = optText(o, 'code');
+    return LinkCode.refusal(
+      isCodeOf(refusalMessages, code) ? code : 'inactive',
+      optTime(o, 'wait_until'),
+    );
   }
 
   static issued(linkCode: string, expiresAt: Date | null): LinkCode {
     return new LinkCode({ linkCode, expiresAt });
   }
 
-  static refusal(code: string, waitUntil: Date | null = null): LinkCode {
+  static refusal(code: LinkCodeRefusal, waitUntil: Date | null = null): LinkCode {
     return new LinkCode({ code, waitUntil });
   }
 
@@ -170,28 +177,10 @@ export class LinkCode {
   /** The sentence for a refusal; null for a success. */
   get message(): string | null {
     if (this.code === null) return null;
-    switch (this.code) {
-      case 'already_verified':
-        return 'Tu cuenta ya está verificada.';
-      case 'pending':
-        return 'Ya tienes una solicitud en revisión.';
-      case 'too_many':
-        return 'Ya generaste 5 códigos hoy. Usa el último o vuelve mañana.';
-      case 'network':
-        return 'Sin conexión con el servidor. Inténtalo de nuevo.';
-      case 'outside_zone':
-        return 'Comprueba tu ubicación en una de las localidades para crear un reporte.';
-      case 'service_off':
-        return 'El servicio de reportes del Ayuntamiento no está activo.';
-      case 'open_report':
-        return 'Ya tienes un reporte abierto: continúa en su conversación.';
-      case 'wait':
-        return this.waitUntil
-          ? `Podrás crear otro reporte a partir del ${shortDate(this.waitUntil)}.`
-          : 'Hace poco se cerró tu último reporte. Espera 7 días.';
-      default:
-        return 'Tu cuenta no está activa.';
+    if (this.code === 'wait' && this.waitUntil) {
+      return `Podrás crear otro reporte a partir del ${shortDate(this.waitUntil)}.`;
     }
+    return refusalMessages[this.code];
   }
 }
 
@@ -288,22 +277,29 @@ export class ReportThread {
   }
 }
 
+/**
+ * Refusals of a report message (`send_report_message`, and the app's own
+ * "network"), with the sentence shown above the message field; any other
+ * code counts as "refused".
+ */
+const sendProblems = {
+  closed: 'El reporte ya se cerró: no se pueden enviar más mensajes.',
+  service_off: 'El servicio del Ayuntamiento no está activo ahora. Inténtalo más tarde.',
+  length: 'El mensaje debe tener de 1 a 500 caracteres.',
+  limit: 'Estás escribiendo muy rápido. Espera un minuto.',
+  outside_zone: 'Tu comprobación de ubicación venció. Vuelve a comprobarla.',
+  network: Sentences.noConnection,
+  refused: 'No se pudo enviar.',
+} as const;
+export type ReportSendCode = keyof typeof sendProblems;
+
+/** Reads the refusal code of `send_report_message`; an answer without one counts as "closed". */
+export function reportSendCode(code: unknown): ReportSendCode {
+  if (code === undefined || code === null) return 'closed';
+  return isCodeOf(sendProblems, code) ? code : 'refused';
+}
+
 /** The sentence shown above the message field for a refused report message. */
-export function reportSendProblem(code: string): string {
-  switch (code) {
-    case 'closed':
-      return 'El reporte ya se cerró: no se pueden enviar más mensajes.';
-    case 'service_off':
-      return 'El servicio del Ayuntamiento no está activo ahora. Inténtalo más tarde.';
-    case 'length':
-      return 'El mensaje debe tener de 1 a 500 caracteres.';
-    case 'limit':
-      return 'Estás escribiendo muy rápido. Espera un minuto.';
-    case 'outside_zone':
-      return 'Tu comprobación de ubicación venció. Vuelve a comprobarla.';
-    case 'network':
-      return 'Sin conexión con el servidor. Inténtalo de nuevo.';
-    default:
-      return 'No se pudo enviar.';
-  }
+export function reportSendProblem(code: ReportSendCode): string {
+  return sendProblems[code];
 }

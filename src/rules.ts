@@ -2,6 +2,7 @@
 // enforces the same rules when attached and answers with codes of these names.
 import { asObject, isTrue, optTime } from './json';
 import { NameRules } from './names';
+import { readCode, Sentences } from './outcomes';
 
 export class ChatRules {
   static readonly minLength = 5;
@@ -42,25 +43,25 @@ const fixedMessages: Record<Exclude<SendCode, 'ok' | 'wait'>, string> = {
   limit60s: 'Demasiados mensajes en un minuto: espera 30 s.',
   restricted: 'Spam reiterado: no puedes escribir durante 5 min.',
   suspended: 'Cuenta suspendida 24 h por abuso persistente.',
-  inactive: 'Tu cuenta no está activa.',
-  network: 'Sin conexión con el servidor. Inténtalo de nuevo.',
+  inactive: Sentences.inactive,
+  network: Sentences.noConnection,
   offensive: 'Tu mensaje contiene lenguaje no permitido. Reescríbelo sin insultos.',
   outsideZone: 'Tu comprobación de ubicación venció. Vuelve a comprobarla para escribir.',
 };
 
-// Codes of `post_message`; a Map so that unknown codes cannot hit inherited keys.
-const serverCodes = new Map<string, SendCode>([
-  ['length', 'length'],
-  ['wait', 'wait'],
-  ['duplicate', 'duplicate'],
-  ['limit_10s', 'limit10s'],
-  ['limit_60s', 'limit60s'],
-  ['restricted', 'restricted'],
-  ['suspended', 'suspended'],
-  ['inactive', 'inactive'],
-  ['offensive', 'offensive'],
-  ['outside_zone', 'outsideZone'],
-]);
+/** Codes of `post_message`; any other code counts as `inactive`. */
+const serverCodes: Readonly<Record<string, SendCode>> = {
+  length: 'length',
+  wait: 'wait',
+  duplicate: 'duplicate',
+  limit_10s: 'limit10s',
+  limit_60s: 'limit60s',
+  restricted: 'restricted',
+  suspended: 'suspended',
+  inactive: 'inactive',
+  offensive: 'offensive',
+  outside_zone: 'outsideZone',
+};
 
 class SendOutcome {
   constructor(
@@ -99,8 +100,7 @@ export const SendResult = Object.freeze({
     const o = asObject(answer, 'post_message answer');
     if (isTrue(o, 'ok')) return SendResult.ok;
     const until = optTime(o, 'until');
-    const code = (typeof o.code === 'string' && serverCodes.get(o.code)) || 'inactive';
-    return new SendOutcome(code, until);
+    return new SendOutcome(readCode(serverCodes, o.code, SendCode.inactive), until);
   },
 });
 

@@ -1,6 +1,9 @@
 // The back-end service link: sets up the Supabase client, answers the health
-// check and builds the two picture addresses of the "avatars" bucket.
+// check, builds the two picture addresses of the "avatars" bucket, and holds
+// the common call helpers with their failure kinds.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+
+import { asObject } from './json';
 
 /** The device's key-value store, as the client library and the preferences use it. */
 export type KeyValueStore = {
@@ -97,4 +100,82 @@ export class Server {
     if (!name || !Server._url) return null;
     return `${Server._url}/storage/v1/object/public/avatars/${name}`;
   }
+}
+
+/** The code with which any procedure says that the caller is no longer checked in. */
+export const outsideZoneCode = 'outside_zone';
+
+/** Whether a server answer is the refusal "outside_zone" (the one place that reads the code). */
+export function isOutsideZone(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    (answer as { code?: unknown }).code === outsideZoneCode
+  );
+}
+
+/** The server no longer counts the caller as checked in to a zone. */
+export class OutsideZone extends Error {
+  override name = 'OutsideZone';
+  constructor(procedure: string) {
+    super(`${procedure}: ${outsideZoneCode}`);
+  }
+}
+
+/** A data procedure answered without "ok" true: "name: code". */
+export class ProcedureError extends Error {
+  override name = 'ProcedureError';
+  constructor(
+    readonly procedure: string,
+    readonly code: string | null,
+  ) {
+    super(`${procedure}: ${code}`);
+  }
+}
+
+/** The call could not be made or the service refused it. */
+export class ServerCallError extends Error {
+  override name = 'ServerCallError';
+}
+
+/**
+ * Calls a remote procedure and gives its raw answer. Throws `ServerCallError`
+ * when the call cannot be made or the service answers with an error.
+ */
+export async function callProcedure(
+  name: string,
+  params: Record<string, unknown> = {},
+  db: SupabaseClient = Server.client,
+): Promise<unknown> {
+  let result;
+  try {
+    result = await db.rpc(name, params);
+  } catch (e) {
+    throw new ServerCallError(`${name}: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (result.error) throw new ServerCallError(`${name}: ${result.error.message}`);
+  return result.data;
+}
+
+/**
+ * Calls a data procedure: gives the answer object when "ok" is true, fails
+ * with `OutsideZone` for the code "outside_zone" and with `ProcedureError`
+ * for any other answer.
+ */
+export async function callData(
+  name: string,
+  params: Record<string, unknown> = {},
+  db: SupabaseClient = Server.client,
+): Promise<Record<string, unknown>> {
+  const answer = asObject(await callProcedure(name, params, db), name);
+  if (answer.ok === true) return answer;
+  if (isOutsideZone(answer)) throw new OutsideZone(name);
+  throw new ProcedureError(name, typeof answer.code === 'string' ? answer.code : null);
+}
+
+/** Ids are decimal texts in the app and integers on the server. */
+export function serverId(id: string): number {
+  const n = Number(id);
+  if (!Number.isSafeInteger(n)) throw new ServerCallError(`not a server id: ${id}`);
+  return n;
 }

@@ -61,6 +61,16 @@ export const Accent = {
   amber: argb(0xffedb21e),
   orange: argb(0xffd7732a),
   white: '#ffffff',
+  /** Google's own blue, for the Google sign-in button. */
+  googleBlue: argb(0xff4285f4),
+  /** The home banner's strip stays light in both looks, under dark status-bar icons. */
+  bannerStrip: argb(0xfffdfdf9),
+} as const;
+
+/** The press feedback of Android: rows and tabs, and the smaller controls. */
+export const Ripple = {
+  row: 'rgba(0,0,0,0.08)',
+  control: 'rgba(0,0,0,0.12)',
 } as const;
 
 /** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */

@@ -42,11 +42,26 @@ import {
   fontFaces,
   lineHeight,
   Palette,
+  Ripple,
   type FontWeight,
   type VelTheme,
 } from './theme';
 
-export { hhmm } from './reports';
+/** Hours and minutes of the date itself, 24-hour clock: "09:05". */
+export function hhmm(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/**
+ * How long a shown link code stays valid (report and verification cards).
+ * Codes live at most a day, so only the day of the month is compared with today's.
+ */
+export function validityLine(expiresAt: Date, now: Date): string {
+  return expiresAt.getDate() === now.getDate()
+    ? `Vale hasta las ${hhmm(expiresAt)} y una sola vez.`
+    : `Vale hasta mañana a las ${hhmm(expiresAt)} y una sola vez.`;
+}
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -161,7 +176,7 @@ export function VelButton({
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-disabled={!enabled}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', foreground: true }}
+      android_ripple={{ color: Ripple.control, foreground: true }}
       style={[
         styles.pill,
         { backgroundColor: background },
@@ -231,7 +246,7 @@ export function CircleIconButton({
       onLongPress={() => toast(tooltip)}
       accessibilityRole="button"
       accessibilityLabel={tooltip}
-      android_ripple={{ color: 'rgba(0,0,0,0.12)', borderless: true, radius: 21 }}
+      android_ripple={{ color: Ripple.control, borderless: true, radius: 21 }}
       style={[
         styles.circle,
         onBanner
@@ -381,8 +396,8 @@ const logoPieces: [string, number][] = [
   ['ra', 0],
 ];
 
-/** The name in six colours; `compact` is accepted for callers that pass it and changes nothing. */
-export function Logo({ size = 30 }: { size?: number; compact?: boolean }) {
+/** The name in six colours. */
+export function Logo({ size = 30 }: { size?: number }) {
   return (
     <VelText
       size={size}

@@ -6,6 +6,7 @@
 // plain letters, everything else reduced to single spaces, runs of one
 // repeated letter shrunk to one. Banned words match as whole words, or inside
 // words spelled out letter by letter ("p u t o").
+import { Fold, foldText } from './text_fold';
 
 const bannedWords = [
   'puto',
@@ -76,29 +77,9 @@ const bannedWords = [
   'slut',
 ] as const;
 
-// Look-alikes and accented vowels, folded position by position. All of them
-// are below U+0100, so a small table indexed by code unit covers them.
-const foldFrom = 'áéíóúüàèìòù@431!0$57';
-const foldTo = 'aeiouuaeiouaaeiiosst';
-const foldTable = Array.from({ length: 256 }, (_, c) => {
-  const at = foldFrom.indexOf(String.fromCharCode(c));
-  return at < 0 ? c : foldTo.charCodeAt(at);
-});
-
 const space = 0x20;
 const enye = 0xf1;
 const isLetter = (c: number): boolean => (c >= 0x61 && c <= 0x7a) || c === enye;
-
-// Builds a string from code units in slices, since the argument count of one
-// call is limited and texts may be of any length.
-function fromUnits(units: number[]): string {
-  const slice = 4096;
-  let out = '';
-  for (let i = 0; i < units.length; i += slice) {
-    out += String.fromCharCode(...units.slice(i, i + slice));
-  }
-  return out;
-}
 
 // Three or more lone letters in a row, each optionally followed by one space.
 const spelledOut = /(?:(?<![a-zñ])[a-zñ](?![a-zñ]) ?){3,}/g;
@@ -141,32 +122,31 @@ export class WordFilter {
   }
 
   /**
-   * Lower case, look-alikes folded, every run of non-letters to one space, runs
-   * of one repeated letter shrunk to one, trimmed. Done in one pass: this runs
-   * for every chat message and every keystroke of a name.
+   * Folded with the look-alikes, every run of non-letters to one space, runs of
+   * one repeated letter shrunk to one, trimmed. One pass after the folding:
+   * this runs for every chat message and every keystroke of a name.
    */
   static normalize(text: string): string {
-    const lower = text.toLowerCase();
-    const units: number[] = [];
+    const folded = foldText(text, Fold.lookAlikes);
+    let out = '';
     let last = space; // the last letter written, or a space after a separator
     let gap = false; // a separator is due before the next letter
-    for (let i = 0; i < lower.length; i++) {
-      const u = lower.charCodeAt(i);
-      const c = u < 256 ? foldTable[u] : u;
+    for (let i = 0; i < folded.length; i++) {
+      const c = folded.charCodeAt(i);
       if (isLetter(c)) {
         if (c === last) continue;
         if (gap) {
-          units.push(space);
+          out += ' ';
           gap = false;
         }
-        units.push(c);
+        out += folded[i];
         last = c;
       } else if (last !== space) {
         gap = true;
         last = space;
       }
     }
-    return fromUnits(units);
+    return out;
   }
 
   /** The spelled-out runs of a normalised text, each with its spaces removed. */

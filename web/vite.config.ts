@@ -51,11 +51,15 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 /**
  * What every page shares, filled in when the page is built, so pages without a
  * script are complete: "<!-- include:NAME -->" takes web/partials/NAME.html,
- * "<!-- localities -->" the list of the municipality's localities, and
+ * "<!-- localities -->" the list of the municipality's localities,
+ * "<!-- locality_options -->" the same as options of a select, and
  * "%contact_email%" the contact address.
  */
 function sharedHtml(settings: SiteSettings): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
+  const localityOptions = zones
+    .map((z) => `<option value="${escapeHtml(z.name)}">${escapeHtml(z.name)}</option>`)
+    .join('');
   return {
     name: 'velmora-shared-html',
     transformIndexHtml: {
@@ -66,6 +70,7 @@ function sharedHtml(settings: SiteSettings): Plugin {
             readFileSync(join(siteRoot, 'partials', `${name}.html`), 'utf8'),
           )
           .replaceAll('<!-- localities -->', localities)
+          .replaceAll('<!-- locality_options -->', localityOptions)
           .replaceAll('%contact_email%', escapeHtml(settings.contactEmail)),
     },
   };

@@ -265,7 +265,7 @@ describe('report conversation', () => {
     [null, null],
     ['closed', 'El reporte ya se cerró: no se pueden enviar más mensajes.'],
     ['limit', 'Estás escribiendo muy rápido. Espera un minuto.'],
-    ['whatever', 'No se pudo enviar.'],
+    ['refused', 'No se pudo enviar.'],
   ])('send answered %s shows %s', async (code, sentence) => {
     const { hub, client } = await liveHub();
     client.on('sendReportMessage', () => code);
@@ -315,7 +315,7 @@ describe('photo', () => {
     ['not_verified', 'Tu cuenta ya no está verificada.'],
     ['limit', 'Ya cambiaste tu foto 5 veces hoy. Vuelve a intentarlo mañana.'],
     ['file', 'La foto no se pudo publicar. Prueba con otra.'],
-    ['odd', 'Sin conexión con el servidor. Inténtalo de nuevo.'],
+    ['network', 'Sin conexión con el servidor. Inténtalo de nuevo.'],
   ])('outcome %s gives its message', async (outcome, text) => {
     const hub = hubWith();
     const client = new FakeServerClient()
@@ -501,6 +501,14 @@ describe('names', () => {
     expect((await hub.checkName('jose-luis')).problem).toBe('taken');
     expect((await hub.chooseName('JOSE LUIS')).problem).toBe('taken');
     expect(hub.nameChosen).toBe(false);
+  });
+
+  test('demo: the name of a verified place of the map is taken, disguised or not', async () => {
+    const hub = hubWith({ demo: true });
+    await hub.loadPlaces();
+    expect((await hub.checkName('Cocina La Ceiba')).problem).toBe('taken');
+    expect((await hub.chooseName('COCINA LA CE1BA')).problem).toBe('taken');
+    expect((await hub.checkName('Cocina La Ceibita')).name).toBe('Cocina La Ceibita');
   });
 });
 

@@ -2,7 +2,7 @@ import { FakeBackend } from '../backend';
 import { GpsResult, LocationCheck } from '../location';
 import { ChatRules } from '../rules';
 import { ReportsInfo } from '../reports';
-import { OutsideZone } from '../supabase_chat';
+import { OutsideZone } from '../server';
 import { GeoPoint } from '../zones';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { hubTestClock } from '../../test/fakes/hub_clock';

@@ -56,6 +56,11 @@ describe('NameRules.problem', () => {
     // digit is refused as such even where it would fold to a reserved word.
     ['4dmin', 'chars'],
     ['Adm1n', 'reserved'],
+    // Letters that read as others do not get past the reserved words.
+    ['Ayuntamlento', 'reserved'],
+    ['Adrnin Pérez', 'reserved'],
+    ['Moderadornovo', 'reserved'],
+    ['Ve1rnora', 'reserved'],
   ])('%j → %s', (name, expected) => {
     expect(NameRules.problem(name)).toBe(expected);
   });
@@ -82,15 +87,37 @@ describe('NameRules.problem', () => {
 
 describe('NameRules.key', () => {
   it.each([
-    ['José Luis', 'joseluis'],
-    ['JOSE-LUIS', 'joseluis'],
-    ['jose_luis', 'joseluis'],
+    ['José Luis', 'joseiuis'],
+    ['JOSE-LUIS', 'joseiuis'],
+    ['jose_luis', 'joseiuis'],
     ['Peña', 'pena'],
     ['PEÑA', 'pena'],
     ['Ana.María 2', 'anamaria2'],
-    ['Françoise', 'franoise'],
+    ['Françoise', 'francoise'],
+    ['Hernán', 'heman'],
   ])('%j → %j', (name, expected) => {
     expect(NameRules.key(name)).toBe(expected);
+  });
+
+  it.each([
+    ['José Luis', 'J0sé Luis'],
+    ['José Luis', 'José Lu1s'],
+    ['José Luis', 'JOSE-LU1S'],
+    ['mariana Paz', 'rnariana Paz'],
+    ['Ayuntamiento', 'Ayuntamlento'],
+    ['Cocina La Ceiba', 'COCINA LA CE1BA'],
+    ['Ana Pérez', 'Ana Pe\u0301rez'],
+  ])('%j and %j count as the same name', (a, b) => {
+    expect(NameRules.key(b)).toBe(NameRules.key(a));
+  });
+
+  it.each([
+    ['José Luis', 'José Luisa'],
+    ['Ana', 'Ama'],
+    ['Mariana', 'Marina'],
+    ['Peña 2', 'Peña 3'],
+  ])('%j and %j stay different names', (a, b) => {
+    expect(NameRules.key(b)).not.toBe(NameRules.key(a));
   });
 });
 

@@ -1,7 +1,8 @@
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 
 import { ServerDataError } from '../json';
-import { categories, demoPlaces, FixedPlaces, materialGlyph, Place } from '../places';
+import { categories } from '../categories';
+import { demoPlaces, FixedPlaces, materialGlyph, Place } from '../places';
 import { distanceM, mainZone } from '../zones';
 
 const wire = {

@@ -1,13 +1,12 @@
 import { ServerDataError } from '../json';
 import {
   CitizenReport,
-  hhmm,
   LinkCode,
+  reportSendCode,
   reportSendProblem,
   ReportsInfo,
   ReportThread,
   shortDate,
-  validityLine,
 } from '../reports';
 
 const reportWire = (extra: Record<string, unknown> = {}) => ({
@@ -27,27 +26,14 @@ const reportWire = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-describe('shortDate and hhmm', () => {
+describe('shortDate', () => {
   test.each([
-    [new Date(2026, 2, 7, 9, 5), '7 mar', '09:05'],
-    [new Date(2026, 0, 5, 0, 0), '5 ene', '00:00'],
-    [new Date(2026, 11, 31, 23, 40), '31 dic', '23:40'],
-    [new Date(2026, 8, 16, 7, 3), '16 sep', '07:03'],
-  ])('%s reads %p at %p', (date, day, time) => {
+    [new Date(2026, 2, 7, 9, 5), '7 mar'],
+    [new Date(2026, 0, 5, 0, 0), '5 ene'],
+    [new Date(2026, 11, 31, 23, 40), '31 dic'],
+    [new Date(2026, 8, 16, 7, 3), '16 sep'],
+  ])('%s reads %p', (date, day) => {
     expect(shortDate(date)).toBe(day);
-    expect(hhmm(date)).toBe(time);
-  });
-});
-
-describe('validityLine', () => {
-  const now = new Date(2026, 0, 5, 10, 0);
-  test.each([
-    ['later today', new Date(2026, 0, 5, 18, 30), 'Vale hasta las 18:30 y una sola vez.'],
-    ['tomorrow', new Date(2026, 0, 6, 9, 5), 'Vale hasta mañana a las 09:05 y una sola vez.'],
-    // Only the day of the month counts.
-    ['the same day next month', new Date(2026, 1, 5, 8, 0), 'Vale hasta las 08:00 y una sola vez.'],
-  ])('an expiry %s', (_case, expiresAt, line) => {
-    expect(validityLine(expiresAt, now)).toBe(line);
   });
 });
 
@@ -320,7 +306,8 @@ describe('reportSendProblem', () => {
     ['outside_zone', 'Tu comprobación de ubicación venció. Vuelve a comprobarla.'],
     ['network', 'Sin conexión con el servidor. Inténtalo de nuevo.'],
     ['flooded', 'No se pudo enviar.'],
+    [undefined, 'El reporte ya se cerró: no se pueden enviar más mensajes.'],
   ])('%p reads %p', (code, sentence) => {
-    expect(reportSendProblem(code)).toBe(sentence);
+    expect(reportSendProblem(reportSendCode(code))).toBe(sentence);
   });
 });

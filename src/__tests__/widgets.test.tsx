@@ -8,12 +8,37 @@ import {
   Avatar,
   avatarColour,
   confirmDialog,
+  hhmm,
   OverlayHost,
   toast,
+  validityLine,
   VelButton,
   VelSheet,
   VelText,
 } from '../widgets';
+
+describe('hhmm', () => {
+  test.each([
+    [new Date(2026, 2, 7, 9, 5), '09:05'],
+    [new Date(2026, 0, 5, 0, 0), '00:00'],
+    [new Date(2026, 11, 31, 23, 40), '23:40'],
+    [new Date(2026, 8, 16, 7, 3), '07:03'],
+  ])('%s reads %p', (date, time) => {
+    expect(hhmm(date)).toBe(time);
+  });
+});
+
+describe('validityLine', () => {
+  const now = new Date(2026, 0, 5, 10, 0);
+  test.each([
+    ['later today', new Date(2026, 0, 5, 18, 30), 'Vale hasta las 18:30 y una sola vez.'],
+    ['tomorrow', new Date(2026, 0, 6, 9, 5), 'Vale hasta mañana a las 09:05 y una sola vez.'],
+    // Only the day of the month counts.
+    ['the same day next month', new Date(2026, 1, 5, 8, 0), 'Vale hasta las 08:00 y una sola vez.'],
+  ])('an expiry %s', (_case, expiresAt, line) => {
+    expect(validityLine(expiresAt, now)).toBe(line);
+  });
+});
 
 function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);

@@ -1,16 +1,12 @@
 import * as fc from 'fast-check';
 
+import { filterCases } from '../../test/fixtures/word_filter_cases';
+import { Fold, foldText } from '../text_fold';
 import { WordFilter } from '../word_filter';
 
-// The normalisation written out step by step, as the one-pass version must behave.
+// The steps after the folding written out as patterns, as the one-pass version must behave.
 function normalizeByPatterns(text: string): string {
-  const from = 'áéíóúüàèìòù@431!0$57';
-  const to = 'aeiouuaeiouaaeiiosst';
-  return text
-    .toLowerCase()
-    .split('')
-    .map((u) => (from.includes(u) ? to[from.indexOf(u)] : u))
-    .join('')
+  return foldText(text, Fold.lookAlikes)
     .replace(/[^a-zñ]+/g, ' ')
     .replace(/([a-zñ])\1+/g, '$1')
     .trim();
@@ -50,12 +46,17 @@ describe('WordFilter.normalize', () => {
     ['p.u.t.o', 'p u t o'],
     ['pu2to', 'pu to'],
     ['COÑO', 'coño'],
-    ['Façade â', 'fa ade'],
+    ['Façade â', 'facade a'],
     ['  ¿Qué tal?\n¡Bien 😀  ', 'que tal bien'],
-    // "!", "@" and "$" are look-alikes of letters, not separators.
-    ['Hola!!', 'holai'],
-    ['¡Bien!', 'bieni'],
+    // "@" and "$" are look-alikes of letters, not separators; "!" only between letters.
+    ['Hola!!', 'hola'],
+    ['¡Bien!', 'bien'],
+    ['p!nche', 'pinche'],
+    ['p!!nche', 'p nche'],
     ['$@ntos', 'santos'],
+    ['pen\u200bde\u00adjo', 'pendejo'],
+    ['ＣＡＢＲＯＮ', 'cabron'],
+    ['рutо', 'puto'],
     ['a.a', 'a a'],
     ['', ''],
     ['  2 6 8 9 ?¿ … ', ''],
@@ -96,33 +97,8 @@ describe('WordFilter.letterRuns', () => {
 });
 
 describe('WordFilter.hasBannedWord', () => {
-  it.each([
-    ['CABRÓN', true],
-    ['eres un put0', true],
-    ['m13rd4', true],
-    ['puuuuto', true],
-    ['asssshole', true],
-    ['p.u.t.o', true],
-    ['p-u-t-o', true],
-    ['no seas p u t o', true],
-    ['h d p', true],
-    ['¡COÑO', true],
-    ['¡COÑO !', true],
-    // A closing "!" is read as an "i" and joins the word, which then is not in the list.
-    ['¡COÑO!', false],
-    ['BULLSHIT', true],
-    ['pvta', false],
-    ['pu to', false],
-    ['pu2to', false],
-    ['computadora', false],
-    ['la disputa por el agua', false],
-    ['culos', false],
-    ['cono de helado', false],
-    ['Buenas tardes, vecinos', false],
-    ['', false],
-    ['   ', false],
-    ['12345 ?!', false],
-  ])('%j → %s', (text, expected) => {
+  // The same table runs against the server's filter (supabase/tests/rules.test.ts).
+  it.each(filterCases)('%j → %s', (text, expected) => {
     expect(WordFilter.hasBannedWord(text)).toBe(expected);
   });
 

@@ -20,7 +20,8 @@ import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
 import { Links } from '../links';
 import { GpsProblem, gpsProblemMessage, zoneProblemMessage } from '../location';
-import { Accent, argb, card, fontFaces, Palette } from '../theme';
+import { Sentences } from '../outcomes';
+import { Accent, card, fontFaces, Palette, Ripple } from '../theme';
 import {
   DimText,
   LegalLinks,
@@ -86,15 +87,12 @@ const anonymityNote =
   '\u2060' +
   'K7M2. Tu correo nunca aparece en público ni se entrega a terceros.';
 
-const signInFailed = 'No se pudo abrir el inicio de sesión.';
 /**
  * A position request that failed in a way the device layer does not name: to
  * the user it is a position that could not be obtained, and trying again is
  * the way out.
  */
 const unexpectedLocationFailure = gpsProblemMessage(GpsProblem.unavailable);
-
-const googleBlue = argb(0xff4285f4);
 
 export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: ReactNode }) {
   const hub = useBackend();
@@ -136,7 +134,7 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
     try {
       outcome = await Auth.signIn(hub);
     } catch {
-      outcome = signInFailed;
+      outcome = Sentences.signInNotOpened;
     }
     if (!shown.current) return;
     setBusy(false);
@@ -350,14 +348,14 @@ function GoogleButton({ onTap }: { onTap: (() => void) | null }) {
       accessibilityRole="button"
       accessibilityLabel="Continuar con Google"
       aria-disabled={!enabled}
-      android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
+      android_ripple={{ color: Ripple.row, foreground: true }}
       style={[
         styles.google,
         { borderColor: Palette.rule, backgroundColor: enabled ? Palette.paper : Palette.rule },
       ]}
     >
       <View style={styles.googleSlot}>
-        <VelText size={21} weight={900} color={googleBlue}>
+        <VelText size={21} weight={900} color={Accent.googleBlue}>
           G
         </VelText>
       </View>

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
 import { Prefs } from '../prefs';
-import { card, Palette } from '../theme';
+import { Accent, card, Palette } from '../theme';
 import { DimText, VelText } from '../widgets';
 import { AccessGate, GatePurpose } from './access_gate';
 
@@ -68,7 +68,7 @@ export function _PrefsCard() {
         onValueChange={toggle}
         accessibilityLabel="Modo oscuro"
         trackColor={{ true: Palette.primary, false: Palette.rule }}
-        thumbColor="#ffffff"
+        thumbColor={Accent.white}
         style={styles.switch}
       />
     </View>

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
+import { Accent } from '../theme';
 import { BannerChip, DimText, VelBanner, VelText } from '../widgets';
 import { AccessGate, GatePurpose } from './access_gate';
 
@@ -16,7 +17,7 @@ export function ChatScreen() {
     <View testID="chat-screen" style={styles.page}>
       <VelBanner>
         <View style={[styles.header, { paddingTop: 14 + insets.top }]}>
-          <VelText size={24} weight={900} color="#ffffff" accessibilityRole="header">
+          <VelText size={24} weight={900} color={Accent.white} accessibilityRole="header">
             Chat de la comunidad
           </VelText>
           <BannerChip label="Dentro de zona autorizada" icon="location-pin" />

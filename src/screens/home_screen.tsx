@@ -6,8 +6,9 @@ import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
-import { argb, card, Palette } from '../theme';
+import { Accent, card, Palette } from '../theme';
 import { shortDate } from '../reports';
+import { Tab } from '../tabs';
 import { DimText, hhmm, ScreenFocus, SectionTitle, VelText } from '../widgets';
 
 const bannerPicture = require('../../assets/banner/inicio.webp');
@@ -59,7 +60,7 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
           weight={800}
           color={Palette.primary}
           accessibilityRole="link"
-          onPress={() => openTab(1)}
+          onPress={() => openTab(Tab.map)}
           style={styles.more}
         >
           Ver el mapa de lugares y servicios
@@ -71,7 +72,7 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
 
 const styles = StyleSheet.create({
   page: { paddingBottom: 24 },
-  strip: { backgroundColor: argb(0xfffdfdf9), alignItems: 'center' },
+  strip: { backgroundColor: Accent.bannerStrip, alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 18 },
   notice: { padding: 16, marginBottom: 10 },
   noticeBody: { marginTop: 10 },

@@ -3,24 +3,44 @@
 -- server accepts. The town can add words:
 --   insert into app.banned_words (word) values ('…');
 
--- Lower case, look-alikes folded (á→a … @→a 4→a 3→e 1→i !→i 0→o $→s 5→s 7→t),
--- every run of characters other than a-z and ñ to one space, runs of one
--- repeated letter to one letter, trimmed. Capital accented letters are folded
--- explicitly so that a database whose character type is "C" gives the same.
+-- A text folded for comparing, as the app's foldText does with the same
+-- tables: decomposed with compatibility forms resolved (fullwidth and styled
+-- letters), the tilde of "ñ" kept and every other combining mark and format
+-- character (zero-width spaces and joiners, soft hyphen, direction marks)
+-- dropped, Cyrillic and Greek look-alikes to Latin letters, lower case,
+-- digits and signs that look like letters folded (@→a 4→a 3→e 1→i 0→o $→s
+-- 5→s 7→t, and "!"→i between two letters only: elsewhere it ends a word).
+create function app.fold_look_alikes(t text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select regexp_replace(
+    translate(
+      lower(translate(
+        regexp_replace(
+          regexp_replace(regexp_replace(normalize(t, nfkd), 'n\u0303', 'ñ', 'g'), 'N\u0303', 'Ñ', 'g'),
+          '[\u00ad\u034f\u061c\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\u0300-\u036f\u0483-\u0489\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe00-\ufe0f\ufe20-\ufe2f\U000E0001\U000E0020-\U000E007F\U000E0100-\U000E01EF]',
+          '', 'g'
+        ),
+        'АВЕКМНОРСТУХІЈЅаеорсухіјѕԁһԛԝӏΑΒΕΖΗΙΚΜΝΟΡΤΥΧαεικνορτυχıÑ',
+        'abekmhopctyxijsaeopcyxijsdhqwlabezhikmnoptyxaeikvoptuxiñ'
+      )),
+      'áéíóúüàèìòù@4310$57',
+      'aeiouuaeiouaaeiosst'
+    ),
+    '(?<=[a-zñ])!(?=[a-zñ])', 'i', 'g'
+  )
+$$;
+
+-- The filter's form of a text: folded, every run of characters other than
+-- a-z and ñ to one space, runs of one repeated letter to one letter, trimmed.
 create function app.normalize(t text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
   select btrim(
     regexp_replace(
-      regexp_replace(
-        translate(
-          lower(translate(t, 'ÁÉÍÓÚÜÀÈÌÒÙÑ', 'áéíóúüàèìòùñ')),
-          'áéíóúüàèìòù@431!0$57',
-          'aeiouuaeiouaaeiiosst'
-        ),
-        '[^a-zñ]+', ' ', 'g'
-      ),
+      regexp_replace(app.fold_look_alikes(t), '[^a-zñ]+', ' ', 'g'),
       '([a-zñ])\1+', '\1', 'g'
     ),
     ' '
@@ -101,6 +121,7 @@ set search_path = ''
 as $$
 declare
   flat text;
+  bare text;
   reserved constant text[] := array[
     'ayuntamiento', 'ayto', 'admin', 'soporte', 'support', 'moderador', 'moderacion',
     'oficial', 'official', 'presidencia', 'municipio', 'municipal', 'gobierno', 'staff'];
@@ -121,29 +142,40 @@ begin
      or app.has_long_banned_inside(p_name) then
     return 'offensive';
   end if;
+  -- Both as the filter folds and as the name key folds, so that neither
+  -- doubled letters nor look-alike letters ("Ayuntamlento") get past.
   flat := replace(app.normalize(p_name), ' ', '');
-  if exists (select 1 from unnest(reserved) w where strpos(flat, replace(app.normalize(w), ' ', '')) > 0)
-     or exists (select 1 from unnest(localities) l where flat = replace(app.normalize(l), ' ', '')) then
+  bare := app.name_bare(p_name);
+  if exists (select 1 from unnest(reserved) w
+             where strpos(flat, replace(app.normalize(w), ' ', '')) > 0
+                or strpos(bare, app.name_bare(w)) > 0)
+     or exists (select 1 from unnest(localities) l
+                where flat = replace(app.normalize(l), ' ', '') or bare = app.name_bare(l)) then
     return 'reserved';
   end if;
   return null;
 end
 $$;
 
--- Names with the same key are the same name: case, accents and punctuation
--- aside ("José Luis", "JOSE-LUIS" and "jose_luis" are all "joseluis").
+-- Names with the same key are the same name: case, accents, punctuation
+-- and look-alikes aside ("José Luis", "JOSE-LUIS" and "J0sé Lu1s" are one
+-- name; "rn" reads as "m" and "l" as "i").
 create function app.name_key(p_name text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
-  select regexp_replace(
-    translate(
-      lower(translate(p_name, 'ÁÉÍÓÚÜÀÈÌÒÙÑ', 'áéíóúüàèìòùñ')),
-      'áéíóúüàèìòùñ',
-      'aeiouuaeioun'
-    ),
-    '[^a-z0-9]+', '', 'g'
-  )
+  select replace(replace(
+    regexp_replace(translate(app.fold_look_alikes(p_name), 'ñ', 'n'), '[^a-z0-9]+', '', 'g'),
+    'rn', 'm'), 'l', 'i')
+$$;
+
+-- The key without digits and doubled letters: a reserved word however it is
+-- disguised.
+create function app.name_bare(p_name text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select regexp_replace(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'), '([a-z])\1+', '\1', 'g')
 $$;
 
 revoke execute on all functions in schema app from public;

@@ -26,6 +26,8 @@ test('names the rules refuse get the rule as code from both procedures', async (
     ['Elpendejo', 'offensive'],
     ['Badminton', 'reserved'],
     ['santa irene  yobalca', 'reserved'],
+    ['Ayuntamlento', 'reserved'],
+    ['Adrn1n Central', 'reserved'],
   ];
   for (const fn of ['check_name', 'choose_name']) {
     for (const [name, code] of cases) {
@@ -72,6 +74,48 @@ test('a name is taken when another account holds one with the same key', async (
   assert.deepEqual(await other.call('choose_name', { p_name: 'Peña Núñez Jr' }), {
     ok: true,
     name: 'Peña Núñez Jr',
+  });
+});
+
+test('look-alike digits and letters do not make a taken name free again', async () => {
+  for (const [held, disguised] of [
+    ['José Luis', 'J0sé Luis'],
+    ['Ana Lucía', 'Ana Luc1a'],
+    ['mariana Paz', 'rnariana Paz'],
+  ]) {
+    const owner = await db.user();
+    assert.equal((await owner.call('choose_name', { p_name: held })).ok, true);
+    const other = await db.user();
+    assert.deepEqual(await other.call('check_name', { p_name: disguised }), {
+      ok: false,
+      code: 'taken',
+    });
+    assert.deepEqual(await other.call('choose_name', { p_name: disguised }), {
+      ok: false,
+      code: 'taken',
+    });
+    // Taken names clash only with another's: the owner sees what it typed.
+    assert.equal(await db.one('select name from app.profiles where id = $1', [owner.id]), held);
+  }
+});
+
+test("a verified account's name cannot be taken as a display name by another", async () => {
+  const shop = await db.user();
+  await shop.call('my_profile');
+  await db.sql(`update app.profiles set verified_name = 'Cocina La Ceiba' where id = $1`, [
+    shop.id,
+  ]);
+  const resident = await db.user();
+  for (const variant of ['Cocina La Ceiba', 'cocina la ceiba', 'Cocina La Ce1ba']) {
+    assert.deepEqual(await resident.call('choose_name', { p_name: variant }), {
+      ok: false,
+      code: 'taken',
+    });
+  }
+  // The verified account itself may use its own name.
+  assert.deepEqual(await shop.call('choose_name', { p_name: 'Cocina La Ceiba' }), {
+    ok: true,
+    name: 'Cocina La Ceiba',
   });
 });
 

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import * as fc from 'fast-check';
 
 import { NameRules } from '../../src/names';
+import { filterCases } from '../../test/fixtures/word_filter_cases';
 import { WordFilter } from '../../src/word_filter';
 import { TestDb } from './db';
 
@@ -131,6 +132,14 @@ const probes = [
   'jose_luis',
   'Peña',
   'Pena',
+  'J0sé Luis',
+  'José Lu1s',
+  'rnariana Paz',
+  'Ayuntamlento',
+  'Adrnin Pérez',
+  'Moderadornovo',
+  'Hernán',
+  'Cocina La Ceiba',
   '  José \t\n  Luis  ',
   'a\u00a0\u2003b\u3000c',
   '𝒜𝒷𝒸 😀 texto',
@@ -140,6 +149,16 @@ test('the probe texts are judged as the app judges them', async () => {
   assertSame(probes, await judge(probes));
 });
 
+test('the shared table of filter cases gets the expected verdict from the server', async () => {
+  const texts = filterCases.map(([t]) => t);
+  const judged = await judge(texts);
+  const wrong = judged
+    .map((row, i) => [row.t, row.banned, filterCases[i][1]] as const)
+    .filter(([, got, expected]) => got !== expected);
+  assert.deepEqual(wrong, []);
+  assertSame(texts, judged);
+});
+
 test('random texts are judged as the app judges them', async () => {
   // Characters the rules care about, plus others (astral ones included) that
   // must all count as separators. No lone surrogates: the database holds
@@ -147,9 +166,11 @@ test('random texts are judged as the app judges them', async () => {
   const unit = fc.constantFrom(
     ...[
       ...'abcdefhijklmnopqrstuvwxyzABCDEHKLMPTUVZñÑÁÉÍÓÚÜáéíóúüàèìòù@431!0$57 .-_\n\t2689ç\u00a0',
+      ...'\u200b\u200d\u00ad\u2060\ufeff\u0301\u0303\u0308ａＰｏрораеΡοτι½ⓟªﬁ',
     ],
     '😀',
     '𝒜',
+    '\u{e0041}',
   );
   const word = fc.constantFrom(
     'puto',

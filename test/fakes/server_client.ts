@@ -2,7 +2,9 @@
 // answers each one from a handler, or leaves it pending until the test
 // settles it — so a test can decide when and how every answer arrives.
 import type { MyProfile } from '../../src/models';
-import type { ServerClient, Signal } from '../../src/supabase_chat';
+import type { PhotoRefusal } from '../../src/photos';
+import type { ReportSendCode } from '../../src/reports';
+import type { ServerClient, Signal } from '../../src/server_client';
 
 export type Call = { method: string; args: unknown[] };
 
@@ -96,8 +98,8 @@ export class FakeServerClient implements ServerClient {
   createLinkCode = (purpose?: string) => this.answer<never>('createLinkCode', [purpose]);
   reportThread = (id: string) => this.answer<never>('reportThread', [id]);
   sendReportMessage = (id: string, body: string) =>
-    this.answer<string | null>('sendReportMessage', [id, body]);
+    this.answer<ReportSendCode | null>('sendReportMessage', [id, body]);
   setPhoto = (code: string, bytes: Uint8Array | null) =>
-    this.answer<string | null>('setPhoto', [code, bytes]);
+    this.answer<PhotoRefusal | null>('setPhoto', [code, bytes]);
   deleteAccount = () => this.answer<void>('deleteAccount', []);
 }

@@ -1,46 +1,48 @@
 // The site's one way to the back end: the public web-form procedures, called
-// as the anonymous role. No session is kept, so nothing else is reachable.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+// as the anonymous role with the publishable key and no session, so nothing
+// else is reachable. supabase-js's own REST client (the part behind its
+// `rpc`) rather than the whole library: the forms need no sign-in, realtime
+// or storage, and the page stays small.
+import { PostgrestClient } from '@supabase/postgrest-js';
 
 import { settings } from './settings';
 
-let client: SupabaseClient | null = null;
+let client: PostgrestClient | null = null;
 
-function anonymous(): SupabaseClient | null {
+function anonymous(): PostgrestClient | null {
   if (!settings.supabaseUrl || !settings.supabaseKey) return null;
-  client ??= createClient(settings.supabaseUrl, settings.supabaseKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  client ??= new PostgrestClient(`${settings.supabaseUrl.replace(/\/+$/, '')}/rest/v1`, {
+    headers: { apikey: settings.supabaseKey, Authorization: `Bearer ${settings.supabaseKey}` },
   });
   return client;
 }
 
 /**
- * The answer of a web-form procedure: `ok` with its keys, or a refusal code.
- * "network" stands for every failure to call or to read the answer.
+ * The answer of a web-form procedure: `ok` with its keys, or a refusal code
+ * with the answer's other keys. "network" stands for every failure to call
+ * or to read the answer.
  */
 export type FormAnswer =
   | { ok: true; data: Record<string, unknown> }
   | { ok: false; code: string; data: Record<string, unknown> };
 
+const network: FormAnswer = { ok: false, code: 'network', data: {} };
+
 export async function callForm(
   procedure: string,
   params: Record<string, unknown>,
 ): Promise<FormAnswer> {
-  const supabase = anonymous();
-  if (!supabase) return { ok: false, code: 'network', data: {} };
+  const rest = anonymous();
+  if (!rest) return network;
   try {
-    const { data, error } = await supabase.rpc(procedure, params);
-    if (error || typeof data !== 'object' || data === null || Array.isArray(data)) {
-      return { ok: false, code: 'network', data: {} };
-    }
+    const { data, error } = await rest.rpc(procedure, params);
+    if (error || typeof data !== 'object' || data === null || Array.isArray(data)) return network;
     const answer = data as Record<string, unknown>;
     if (answer.ok === true) return { ok: true, data: answer };
-    return {
-      ok: false,
-      code: typeof answer.code === 'string' ? answer.code : 'network',
-      data: answer,
-    };
+    return typeof answer.code === 'string'
+      ? { ok: false, code: answer.code, data: answer }
+      : network;
   } catch {
-    return { ok: false, code: 'network', data: {} };
+    return network;
   }
 }

@@ -2,8 +2,10 @@ import { Auth } from '../auth';
 import { FakeBackend } from '../backend';
 import { ChatDelta, MyProfile, PublicMessage } from '../models';
 import { Prefs } from '../prefs';
-import { Server } from '../server';
-import { OutsideZone, ProcedureError, SupabaseChat, randomPhotoName } from '../supabase_chat';
+
+import { randomPhotoName } from '../photos';
+import { OutsideZone, ProcedureError, Server } from '../server';
+import { SupabaseChat } from '../supabase_chat';
 import { GeoPoint } from '../zones';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { MemoryStore } from '../../test/fakes/memory_store';
@@ -276,6 +278,8 @@ describe('reports calls', () => {
     expect(await chat.sendReportMessage('9', 'Gracias')).toBe('closed');
     transport.rpc('send_report_message', { code: 'limit' });
     expect(await chat.sendReportMessage('9', 'Gracias')).toBe('limit');
+    transport.rpc('send_report_message', { code: 'flooded' });
+    expect(await chat.sendReportMessage('9', 'Gracias')).toBe('refused');
   });
 });
 
@@ -354,6 +358,9 @@ describe('photo publishing', () => {
     expect(removed).toEqual([[uploads[0].path]]);
     transport.rpc('set_my_photo', {});
     expect(await chat.setPhoto('VEL-AB12', bytes)).toBe('file');
+    // A code the app does not know reads as a failed connection.
+    transport.rpc('set_my_photo', { code: 'odd' });
+    expect(await chat.setPhoto('VEL-AB12', bytes)).toBe('network');
   });
 
   test('removal sends null and deletes what the server lists', async () => {

@@ -1,0 +1,207 @@
+// The community web site against the local stack: the forms call the real
+// back end as the anonymous role, with codes that residents' hubs obtained
+// through the app's own procedures. Run with `npm run test:stack`;
+// screenshots land in e2e/artifacts/.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type Stack } from '../local_stack/stack';
+import { startTestStack } from '../test/stack/helpers';
+import { prepareApp, type Resident, signedInResident, untilAsync } from '../test/stack/residents';
+import { launchChromium } from './browser';
+import { buildSite, repoRoot, screenshot, serveApp, type Served } from './harness';
+
+let stack: Stack;
+let site: Served;
+let browser: Browser;
+const residents: Resident[] = [];
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+
+before(async () => {
+  stack = await startTestStack({ seed: true });
+  await prepareApp(stack);
+  const outDir = join(repoRoot, 'dist/e2e-site');
+  await buildSite({
+    outDir,
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_CONTACT_EMAIL: 'ayuntamiento@velmora.test',
+    },
+  });
+  site = await serveApp(outDir);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  for (const r of residents) await r.dispose();
+  await browser?.close().catch(() => undefined);
+  await site?.close();
+  await stack?.stop();
+  assert.deepEqual(pageErrors, []);
+});
+
+/** A resident signed in and checked in at Velmora's centre, as the app leaves them. */
+async function resident(email: string): Promise<Resident> {
+  const r = await signedInResident(stack, email);
+  residents.push(r);
+  await r.hub.checkLocation();
+  assert.ok(r.hub.ready, 'checked in');
+  return r;
+}
+
+/** The report code the app shows after "Pedir código". */
+async function reportCode(r: Resident): Promise<string> {
+  const result = await r.hub.createReportCode();
+  assert.equal(result.message, null);
+  // The hub's own periodic load may have been running when the code was made:
+  // the next load brings it, as the next redraw does in the app.
+  await untilAsync(
+    async () => {
+      await r.hub.loadReports();
+      return Boolean(r.hub.reportsInfo?.reportCode?.linkCode);
+    },
+    5000,
+    'a report code in the reloaded list',
+  );
+  return r.hub.reportsInfo!.reportCode!.linkCode!;
+}
+
+async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    colorScheme,
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  await page.goto(new URL(path, site.url).toString());
+  return page;
+}
+
+async function fillReport(page: Page, fields: Record<string, string>): Promise<void> {
+  for (const [id, value] of Object.entries(fields)) {
+    if (id === 'locality') await page.selectOption('#locality', value);
+    else await page.fill(`#${id}`, value);
+  }
+}
+
+const aReport = {
+  locality: 'Santa Irene Yobalca',
+  address: 'Calle Hidalgo 12, frente a la escuela',
+  body: 'La luminaria de la esquina lleva una semana apagada.',
+  name: 'Marta Ruiz',
+  phone: '+52 228 134 0200',
+};
+
+describe('report form', () => {
+  test('a code from the app files a report that the resident then sees in the app', async () => {
+    const r = await resident('marta@velmora.test');
+    const code = await reportCode(r);
+    // The app opens the form with the code in the address; the form shows it.
+    const page = await open(`/reportar/?codigo=${code}`);
+    assert.equal(await page.inputValue('#code'), code);
+    await fillReport(page, {
+      ...aReport,
+      body: '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende',
+    });
+    await screenshot(page, 'site_report_filled');
+    await page.click('#send');
+    await page.locator('#sent').waitFor();
+    assert.equal(await page.textContent('#reference'), code);
+    assert.match((await page.textContent('#sent'))!, /vuelve a la app y desliza hacia abajo/);
+    await screenshot(page, 'site_report_sent');
+
+    await r.hub.loadReports();
+    const report = r.hub.reportsInfo?.reports.find((x) => x.linkCode === code);
+    assert.ok(report, 'the report is in my_reports');
+    assert.equal(report.locality, 'Santa Irene Yobalca');
+    assert.equal(report.address, 'Calle Hidalgo 12, frente a la escuela');
+    assert.equal(report.name, 'Marta Ruiz');
+    assert.equal(report.phone, '+52 228 134 0200');
+    // Markup typed into the form is kept as the text it was.
+    assert.equal(
+      report.lastBody,
+      '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende',
+    );
+
+    // A reload after sending shows the result again instead of a second form.
+    await page.reload();
+    await page.locator('#sent').waitFor();
+    assert.equal(await page.isVisible('#report-form'), false);
+  });
+
+  test('a code used once is refused the second time, next to the code', async () => {
+    const r = await resident('luis@velmora.test');
+    const code = await reportCode(r);
+    const first = await open(`/reportar/?codigo=${code}`);
+    await fillReport(first, aReport);
+    // A double click sends once.
+    await first.dblclick('#send');
+    await first.locator('#sent').waitFor();
+
+    const again = await open(`/reportar/?codigo=${code.toLowerCase()}`);
+    await fillReport(again, aReport);
+    await again.click('#send');
+    await again.locator('#code-error:not(:empty)').waitFor();
+    assert.equal(
+      await again.textContent('#code-error'),
+      'Este código ya se usó: cada código sirve una sola vez. Pide uno nuevo en la app, en la pestaña Reportes.',
+    );
+    assert.equal(await again.getAttribute('#code', 'aria-invalid'), 'true');
+    await screenshot(again, 'site_report_used_code');
+
+    await r.hub.loadReports();
+    assert.equal(r.hub.reportsInfo?.reports.filter((x) => x.linkCode === code).length, 1);
+  });
+
+  test('the form blocks empty and over-long fields with their sentences before sending', async () => {
+    const page = await open('/reportar/?codigo=ABCD2345');
+    let sent = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/rpc/submit_report')) sent += 1;
+    });
+    await page.click('#send');
+    assert.equal(await page.textContent('#locality-error'), 'Elige una de las cuatro localidades.');
+    assert.equal(
+      await page.textContent('#address-error'),
+      'Escribe la dirección o el lugar, de 3 a 200 caracteres.',
+    );
+    assert.equal(
+      await page.textContent('#body-error'),
+      'Escribe tu solicitud, de hasta 2000 caracteres.',
+    );
+    assert.equal(await page.textContent('#name-error'), '');
+    await screenshot(page, 'site_report_empty');
+
+    // The fields stop typing at their limit; a value put in past it (an old
+    // browser, a script) is still refused before sending.
+    await fillReport(page, aReport);
+    await page.$eval('#body', (el: HTMLTextAreaElement) => {
+      el.removeAttribute('maxlength');
+      el.value = 'x'.repeat(2001);
+    });
+    await page.$eval('#name', (el: HTMLInputElement) => {
+      el.removeAttribute('maxlength');
+      el.value = 'n'.repeat(101);
+    });
+    await page.click('#send');
+    assert.equal(
+      await page.textContent('#body-error'),
+      'Escribe tu solicitud, de hasta 2000 caracteres.',
+    );
+    assert.equal(
+      await page.textContent('#name-error'),
+      'El nombre lleva de 2 a 100 caracteres; también puedes dejarlo vacío.',
+    );
+    assert.equal(await page.textContent('#address-error'), '');
+    assert.equal(sent, 0);
+  });
+});
