@@ -5,7 +5,10 @@ import { distanceM, zones } from '../../src/zones';
 import type { FlaggedMessage, TownReport } from './records';
 
 /** The view an address names: "#/reportes/12" → "reportes" with "12"; unknown ones → the first. */
-export function route(hash: string, known: readonly string[]): { path: string; arg: string | null } {
+export function route(
+  hash: string,
+  known: readonly string[],
+): { path: string; arg: string | null } {
   const [path = '', arg = null] = hash.replace(/^#\/?/, '').split('/').filter(Boolean);
   return known.includes(path) ? { path, arg } : { path: known[0], arg: null };
 }
@@ -77,7 +80,8 @@ export function noticeEnd(typed: string): string | null | undefined {
 export type ModerationState = { label: string; hidden: boolean };
 
 export function moderationState(m: FlaggedMessage): ModerationState {
-  if (m.hidden && m.hiddenBy === 'town') return { label: 'Oculto por el Ayuntamiento', hidden: true };
+  if (m.hidden && m.hiddenBy === 'town')
+    return { label: 'Oculto por el Ayuntamiento', hidden: true };
   if (m.hidden) return { label: 'Oculto por los reportes de los vecinos', hidden: true };
   if (m.reviewedAt) return { label: 'Visible (revisado por el Ayuntamiento)', hidden: false };
   return { label: 'Visible', hidden: false };
@@ -94,7 +98,10 @@ export function whereLabel(lat: number, lng: number): string {
     const m = distanceM(lat, lng, z.lat, z.lng);
     if (m < bestM) [best, bestM] = [z, m];
   }
-  const distance = bestM < 1000 ? `${Math.round(bestM / 10) * 10} m` : `${(bestM / 1000).toFixed(1).replace('.', ',')} km`;
+  const distance =
+    bestM < 1000
+      ? `${Math.round(bestM / 10) * 10} m`
+      : `${(bestM / 1000).toFixed(1).replace('.', ',')} km`;
   return `A ${distance} del centro de ${best.name}`;
 }
 
@@ -104,7 +111,13 @@ export type Tile = { z: number; x: number; y: number; left: number; top: number 
  * The 256-pixel Web Mercator tiles that cover a box of `width` × `height`
  * pixels centred on the point at zoom `z`, with each tile's offset in the box.
  */
-export function tilesAround(lat: number, lng: number, z: number, width: number, height: number): Tile[] {
+export function tilesAround(
+  lat: number,
+  lng: number,
+  z: number,
+  width: number,
+  height: number,
+): Tile[] {
   const size = 256 * 2 ** z;
   const clamped = Math.max(-85.0511287798, Math.min(85.0511287798, lat)) * (Math.PI / 180);
   const px = ((lng + 180) / 360) * size;

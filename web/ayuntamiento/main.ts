@@ -15,7 +15,12 @@ import { verificationView } from './verification_view';
 
 const sections: { path: string; label: string; view: View; withArg?: View }[] = [
   { path: 'reportes', label: 'Reportes', view: reportsView, withArg: reportView },
-  { path: 'verificacion', label: 'Verificación', view: verificationView, withArg: verificationView },
+  {
+    path: 'verificacion',
+    label: 'Verificación',
+    view: verificationView,
+    withArg: verificationView,
+  },
   { path: 'avisos', label: 'Avisos', view: noticesView },
   { path: 'moderacion', label: 'Moderación', view: moderationView },
   { path: 'registro', label: 'Registro de acciones', view: actionsView },
@@ -27,7 +32,6 @@ const brand = 'Panel del Ayuntamiento';
 function setTitle(text: string) {
   document.title = `${text} · ${brand}`;
 }
-
 
 function signInPage(error: string | null) {
   setTitle('Entrar');
@@ -50,7 +54,11 @@ function signInPage(error: string | null) {
         'section',
         { class: 'card' },
         h('h1', {}, brand),
-        h('p', {}, 'Para el personal del Ayuntamiento de Velmora: reportes, verificación, avisos y moderación del chat.'),
+        h(
+          'p',
+          {},
+          'Para el personal del Ayuntamiento de Velmora: reportes, verificación, avisos y moderación del chat.',
+        ),
         h('p', { class: 'dim' }, 'Entra con la cuenta de Google que el Ayuntamiento dio de alta.'),
         go,
         line,
@@ -94,7 +102,12 @@ function consolePage(code: string | null) {
     nav.append(a);
     return a;
   });
-  const notice = h('div', { class: 'session-notice', hidden: true, role: 'alert', 'data-testid': 'session-ended' });
+  const notice = h('div', {
+    class: 'session-notice',
+    hidden: true,
+    role: 'alert',
+    'data-testid': 'session-ended',
+  });
   const main = h('main', { id: 'contenido', class: 'console', tabindex: '-1' });
   root.replaceChildren(
     h(
@@ -142,7 +155,10 @@ function consolePage(code: string | null) {
   };
   const show = () => {
     if (stop) stop();
-    const { path, arg } = route(location.hash, sections.map((s) => s.path));
+    const { path, arg } = route(
+      location.hash,
+      sections.map((s) => s.path),
+    );
     const section = sections.find((s) => s.path === path)!;
     links.forEach((a, i) => {
       if (sections[i] === section) a.setAttribute('aria-current', 'page');

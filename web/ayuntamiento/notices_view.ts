@@ -6,7 +6,17 @@ import { noticeCounter, noticeEnd, noticeTooLong } from './decisions';
 import { type CurrentNotice, noticesFromServer } from './records';
 import { call } from './staff_session';
 import { dateLine, refusalText } from './texts';
-import { act, button, confirmAction, loading, problemLine, refreshEvery, textArea, type View, type ViewContext } from './ui';
+import {
+  act,
+  button,
+  confirmAction,
+  loading,
+  problemLine,
+  refreshEvery,
+  textArea,
+  type View,
+  type ViewContext,
+} from './ui';
 
 const svgNs = 'http://www.w3.org/2000/svg';
 
@@ -30,7 +40,8 @@ function noticeCard(
   const withdraw = button('Retirar', { kind: 'outlined', testId: 'notice-withdraw' });
   const line = problemLine('notice-withdraw-problem');
   withdraw.addEventListener('click', async () => {
-    if (!(await confirmAction('¿Retirar este aviso? Deja de verse en la app.', 'Retirar aviso'))) return;
+    if (!(await confirmAction('¿Retirar este aviso? Deja de verse en la app.', 'Retirar aviso')))
+      return;
     await act(ctx, withdraw, line, 'withdrawNotice', () =>
       call('town_withdraw_notice', { p_id: Number(n.id) }, () => true),
     );
@@ -43,7 +54,12 @@ function noticeCard(
       'div',
       { class: 'notice-head' },
       h('span', { class: 'notice-icon' }, townHallIcon()),
-      h('span', {}, h('strong', {}, issuer), h('span', { class: 'dim small' }, dateLine(n.createdAt))),
+      h(
+        'span',
+        {},
+        h('strong', {}, issuer),
+        h('span', { class: 'dim small' }, dateLine(n.createdAt)),
+      ),
     ),
     h('p', { class: 'notice-body' }, n.body),
     h('div', { class: 'actions' }, withdraw),
@@ -63,7 +79,11 @@ export const noticesView: View = (ctx) => {
   const end = h('input', { type: 'datetime-local', id: 'aviso-fin', 'data-testid': 'notice-end' });
   const publish = button('Publicar aviso', { testId: 'notice-publish' });
   const publishLine = problemLine('notice-problem');
-  const list = h('ul', { class: 'notice-list', 'aria-labelledby': 'vigentes', 'data-testid': 'notices' });
+  const list = h('ul', {
+    class: 'notice-list',
+    'aria-labelledby': 'vigentes',
+    'data-testid': 'notices',
+  });
   const line = problemLine('notices-problem');
   list.append(loading());
 
@@ -78,7 +98,13 @@ export const noticesView: View = (ctx) => {
     list.replaceChildren(
       ...(notices.length
         ? notices.map((n) => noticeCard(ctx, issuer, n, load))
-        : [h('li', { class: 'card soft dim' }, 'Aún no hay avisos. Aquí aparecerán los anuncios oficiales del Ayuntamiento.')]),
+        : [
+            h(
+              'li',
+              { class: 'card soft dim' },
+              'Aún no hay avisos. Aquí aparecerán los anuncios oficiales del Ayuntamiento.',
+            ),
+          ]),
     );
   };
 
@@ -111,14 +137,13 @@ export const noticesView: View = (ctx) => {
       'section',
       { class: 'card', 'aria-labelledby': 'nuevo' },
       h('h2', { id: 'nuevo' }, 'Nuevo aviso'),
-      h('p', { class: 'dim' }, 'Aparece en la pantalla de inicio de la app para todos, con o sin cuenta.'),
-      body.field,
       h(
-        'div',
-        { class: 'field' },
-        h('label', { for: end.id }, 'Vigente hasta (opcional)'),
-        end,
+        'p',
+        { class: 'dim' },
+        'Aparece en la pantalla de inicio de la app para todos, con o sin cuenta.',
       ),
+      body.field,
+      h('div', { class: 'field' }, h('label', { for: end.id }, 'Vigente hasta (opcional)'), end),
       h('div', { class: 'actions' }, publish),
       publishLine,
     ),

@@ -7,7 +7,16 @@ import { replyEmpty, replyTooLong } from './decisions';
 import { threadFromServer, type TownThread } from './records';
 import { call } from './staff_session';
 import { dateLine, refusalText } from './texts';
-import { act, button, confirmAction, loading, problemLine, refreshEvery, textArea, type View } from './ui';
+import {
+  act,
+  button,
+  confirmAction,
+  loading,
+  problemLine,
+  refreshEvery,
+  textArea,
+  type View,
+} from './ui';
 
 export const threadRefreshMs = 5000;
 
@@ -69,7 +78,11 @@ export const reportView: View = (ctx, id) => {
   ctx.title(`Reporte ${id}`);
   const heading = h('h1', {}, 'Reporte');
   const data = h('div', {}, loading());
-  const thread = h('ol', { class: 'thread', 'aria-label': 'Conversación', 'data-testid': 'thread' });
+  const thread = h('ol', {
+    class: 'thread',
+    'aria-label': 'Conversación',
+    'data-testid': 'thread',
+  });
   const line = problemLine('report-problem');
 
   const reply = textArea({

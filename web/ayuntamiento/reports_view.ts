@@ -28,14 +28,18 @@ function reportCard(r: TownReport): HTMLElement {
         'span',
         { class: 'report-head' },
         h('strong', { class: 'report-ref' }, r.linkCode),
-        r.unread > 0 ? h('span', { class: 'badge', 'data-testid': 'unread' }, unreadLabel(r.unread)) : null,
+        r.unread > 0
+          ? h('span', { class: 'badge', 'data-testid': 'unread' }, unreadLabel(r.unread))
+          : null,
       ),
       h('span', { class: 'dim' }, `${r.locality} · ${r.address}`),
       last,
       h(
         'span',
         { class: 'dim small' },
-        r.isOpen ? `Recibido el ${dateLine(r.createdAt)}` : `Atendido el ${dateLine(r.closedAt ?? r.createdAt)}`,
+        r.isOpen
+          ? `Recibido el ${dateLine(r.createdAt)}`
+          : `Atendido el ${dateLine(r.closedAt ?? r.createdAt)}`,
       ),
     ),
   );
@@ -90,8 +94,16 @@ export const reportsView: View = (ctx) => {
   ctx.title('Reportes');
   const service = serviceSwitch(ctx);
   const openTitle = h('h2', { id: 'abiertos' }, 'Abiertos');
-  const openList = h('ul', { class: 'report-list', 'aria-labelledby': 'abiertos', 'data-testid': 'open-reports' });
-  const attendedList = h('ul', { class: 'report-list', 'aria-labelledby': 'atendidos', 'data-testid': 'attended-reports' });
+  const openList = h('ul', {
+    class: 'report-list',
+    'aria-labelledby': 'abiertos',
+    'data-testid': 'open-reports',
+  });
+  const attendedList = h('ul', {
+    class: 'report-list',
+    'aria-labelledby': 'atendidos',
+    'data-testid': 'attended-reports',
+  });
   const line = problemLine('reports-problem');
   openList.append(loading());
   ctx.main.append(
@@ -115,10 +127,14 @@ export const reportsView: View = (ctx) => {
     openTitle.textContent = `Abiertos (${open.length})${unread > 0 ? ` · ${unreadLabel(unread)}` : ''}`;
     ctx.title(titleWithUnread('Reportes', unread));
     openList.replaceChildren(
-      ...(open.length ? open.map(reportCard) : [h('li', { class: 'dim' }, 'No hay reportes abiertos.')]),
+      ...(open.length
+        ? open.map(reportCard)
+        : [h('li', { class: 'dim' }, 'No hay reportes abiertos.')]),
     );
     attendedList.replaceChildren(
-      ...(attended.length ? attended.map(reportCard) : [h('li', { class: 'dim' }, 'Aún no hay reportes atendidos.')]),
+      ...(attended.length
+        ? attended.map(reportCard)
+        : [h('li', { class: 'dim' }, 'Aún no hay reportes atendidos.')]),
     );
   });
 };

@@ -31,7 +31,8 @@ export function smallMap(lat: number, lng: number): HTMLElement {
     box.append(img);
   }
   box.append(h('span', { class: 'pin', 'aria-hidden': 'true' }));
-  if (settings.mapTilerKey) box.append(h('span', { class: 'attribution' }, '© MapTiler © OpenStreetMap'));
+  if (settings.mapTilerKey)
+    box.append(h('span', { class: 'attribution' }, '© MapTiler © OpenStreetMap'));
   return h(
     'figure',
     { class: 'map-figure' },

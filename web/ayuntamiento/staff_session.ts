@@ -43,7 +43,8 @@ export async function currentSession(): Promise<Signed> {
   try {
     const answer = await supabase.auth.getSession();
     session = answer.data.session;
-    if (answer.error || url.searchParams.has('error')) error = 'No se completó el acceso. Inténtalo de nuevo.';
+    if (answer.error || url.searchParams.has('error'))
+      error = 'No se completó el acceso. Inténtalo de nuevo.';
   } catch {
     error = 'No se completó el acceso. Inténtalo de nuevo.';
   }

@@ -1,8 +1,8 @@
 // What the console says: the sentence for every refusal a procedure can
 // answer, the labels of kinds, categories and states, the short date line,
 // and one line per entry of the record of staff actions.
-import { categories } from '../../src/places';
-import { hhmm, shortDate } from '../../src/reports';
+import { categories } from '../../src/categories';
+import { shortDate } from '../../src/reports';
 import type { StaffAction, VerificationStatus } from './records';
 
 /** Problems that are not a procedure's own refusal. */
@@ -14,7 +14,8 @@ export const Problem = {
 } as const;
 
 export const notStaffText = 'Esta cuenta no tiene acceso al panel del Ayuntamiento.';
-export const sessionText = 'Tu sesión terminó. Vuelve a entrar para continuar; no se pierde lo que escribiste.';
+export const sessionText =
+  'Tu sesión terminó. Vuelve a entrar para continuar; no se pierde lo que escribiste.';
 export const networkText = 'Sin conexión con el servidor. Inténtalo de nuevo.';
 
 /** Where a refusal was met, for the codes whose sentence depends on it. */
@@ -43,7 +44,9 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
     expires_at: 'La fecha de fin debe ser posterior a este momento.',
   },
   withdrawNotice: { not_found: 'Este aviso ya fue retirado.' },
-  message: { not_found: 'Este mensaje ya no existe: tiene más de 7 días o su autor borró la cuenta.' },
+  message: {
+    not_found: 'Este mensaje ya no existe: tiene más de 7 días o su autor borró la cuenta.',
+  },
   verification: {
     not_found: 'Esta solicitud ya no existe.',
     not_pending: 'Otra persona del equipo ya resolvió esta solicitud.',
@@ -75,8 +78,14 @@ export function refusalText(code: string, context: RefusalContext = 'general'): 
   }
 }
 
-/** "5 mar, 09:07": the date line of the app's cards. */
-export const dateLine = (d: Date): string => `${shortDate(d)}, ${hhmm(d)}`;
+const clock = new Intl.DateTimeFormat('es-MX', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "5 mar, 09:07": the date line of the app's cards, in this browser's time. */
+export const dateLine = (d: Date): string => `${shortDate(d)}, ${clock.format(d)}`;
 
 export const kindLabels: Record<string, string> = {
   place: 'Lugar',

@@ -128,7 +128,11 @@ export function textArea({
   testId?: string;
 }): { field: HTMLElement; input: HTMLTextAreaElement } {
   const input = h('textarea', { id, rows: String(rows), 'data-testid': testId });
-  const count = h('span', { class: 'counter', id: `${id}-cuenta`, 'aria-live': 'off' }, counter(''));
+  const count = h(
+    'span',
+    { class: 'counter', id: `${id}-cuenta`, 'aria-live': 'off' },
+    counter(''),
+  );
   input.setAttribute('aria-describedby', count.id);
   input.addEventListener('input', () => (count.textContent = counter(input.value)));
   const field = h('div', { class: 'field' }, h('label', { for: id }, label), input, count);

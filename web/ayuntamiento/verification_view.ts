@@ -4,11 +4,26 @@
 // can be revoked with a note.
 import { h } from '../shared/text';
 import { noteCounter, noteTooLong } from './decisions';
-import { type VerificationRequest, type VerificationStatus, verificationStatuses, verificationsFromServer } from './records';
+import {
+  type VerificationRequest,
+  type VerificationStatus,
+  verificationStatuses,
+  verificationsFromServer,
+} from './records';
 import { smallMap } from './small_map';
 import { call } from './staff_session';
 import { categoryLabel, dateLine, kindLabels, refusalText, statusTitles } from './texts';
-import { act, button, confirmAction, loading, problemLine, refreshEvery, textArea, type View, type ViewContext } from './ui';
+import {
+  act,
+  button,
+  confirmAction,
+  loading,
+  problemLine,
+  refreshEvery,
+  textArea,
+  type View,
+  type ViewContext,
+} from './ui';
 
 const slugs: Record<VerificationStatus, string> = {
   pending: 'pendientes',
@@ -30,7 +45,13 @@ const emptyTexts: Record<VerificationStatus, string> = {
 /** A note field with its action button, shown once its opener is pressed. */
 function noteForm(
   v: VerificationRequest,
-  { opener, label, confirmLabel, question, run }: {
+  {
+    opener,
+    label,
+    confirmLabel,
+    question,
+    run,
+  }: {
     opener: HTMLButtonElement;
     label: string;
     confirmLabel: string;
@@ -46,7 +67,12 @@ function noteForm(
     testId: 'verification-note',
   });
   const go = button(confirmLabel, { kind: 'danger', testId: 'verification-note-send' });
-  const form = h('div', { class: 'note-form', hidden: true }, note.field, h('div', { class: 'actions' }, go));
+  const form = h(
+    'div',
+    { class: 'note-form', hidden: true },
+    note.field,
+    h('div', { class: 'actions' }, go),
+  );
   opener.addEventListener('click', () => {
     form.hidden = !form.hidden;
     if (!form.hidden) note.input.focus();
@@ -63,7 +89,11 @@ function noteForm(
   return form;
 }
 
-function requestCard(ctx: ViewContext, v: VerificationRequest, reload: () => Promise<void>): HTMLElement {
+function requestCard(
+  ctx: ViewContext,
+  v: VerificationRequest,
+  reload: () => Promise<void>,
+): HTMLElement {
   const line = problemLine('verification-problem');
   const facts: [string, string | null][] = [
     ['Tipo', [kindLabels[v.kind] ?? v.kind, categoryLabel(v.category)].filter(Boolean).join(' · ')],
@@ -82,13 +112,21 @@ function requestCard(ctx: ViewContext, v: VerificationRequest, reload: () => Pro
     h(
       'dl',
       { class: 'data' },
-      ...facts.filter(([, value]) => value !== null).flatMap(([k, value]) => [h('dt', {}, k), h('dd', {}, value)]),
+      ...facts
+        .filter(([, value]) => value !== null)
+        .flatMap(([k, value]) => [h('dt', {}, k), h('dd', {}, value)]),
     ),
     v.position ? smallMap(v.position.lat, v.position.lng) : null,
   );
 
-  const decide = async (procedure: string, params: Record<string, unknown>, btn: HTMLButtonElement) => {
-    const done = await act(ctx, btn, line, 'verification', () => call(procedure, params, () => true));
+  const decide = async (
+    procedure: string,
+    params: Record<string, unknown>,
+    btn: HTMLButtonElement,
+  ) => {
+    const done = await act(ctx, btn, line, 'verification', () =>
+      call(procedure, params, () => true),
+    );
     // Decided here or by someone else meanwhile: the lists show where it went.
     if (done || line.textContent === refusalText('not_pending', 'verification')) await reload();
   };
@@ -113,12 +151,19 @@ function requestCard(ctx: ViewContext, v: VerificationRequest, reload: () => Pro
           line.textContent = refusalText('note', 'verification');
           return;
         }
-        await decide('town_reject_verification', { p_id: Number(v.id), p_note: note.trim() || null }, reject);
+        await decide(
+          'town_reject_verification',
+          { p_id: Number(v.id), p_note: note.trim() || null },
+          reject,
+        );
       },
     });
     card.append(h('div', { class: 'actions' }, approve, reject), form);
   } else if (v.status === 'approved') {
-    const revoke = button('Revocar verificación…', { kind: 'outlined', testId: 'verification-revoke' });
+    const revoke = button('Revocar verificación…', {
+      kind: 'outlined',
+      testId: 'verification-revoke',
+    });
     const form = noteForm(v, {
       opener: revoke,
       label: 'Motivo (opcional, hasta 300 caracteres; lo verá en la app)',
@@ -129,7 +174,11 @@ function requestCard(ctx: ViewContext, v: VerificationRequest, reload: () => Pro
           line.textContent = refusalText('note', 'verification');
           return;
         }
-        await decide('town_revoke_verification', { p_code: v.authorCode, p_note: note.trim() || null }, revoke);
+        await decide(
+          'town_revoke_verification',
+          { p_code: v.authorCode, p_note: note.trim() || null },
+          revoke,
+        );
       },
     });
     card.append(h('div', { class: 'actions' }, revoke), form);
@@ -147,12 +196,20 @@ export const verificationView: View = (ctx, slug) => {
     ...verificationStatuses.map((s) =>
       h(
         'a',
-        { href: `#/verificacion/${slugs[s]}`, 'aria-current': s === status ? 'page' : undefined, 'data-testid': `verification-tab-${s}` },
+        {
+          href: `#/verificacion/${slugs[s]}`,
+          'aria-current': s === status ? 'page' : undefined,
+          'data-testid': `verification-tab-${s}`,
+        },
         statusTitles[s],
       ),
     ),
   );
-  const list = h('ul', { class: 'request-list', 'aria-label': statusTitles[status], 'data-testid': 'verification-list' });
+  const list = h('ul', {
+    class: 'request-list',
+    'aria-label': statusTitles[status],
+    'data-testid': 'verification-list',
+  });
   const line = problemLine('verifications-problem');
   list.append(loading());
   ctx.main.append(h('h1', {}, 'Verificación'), tabs, line, list);

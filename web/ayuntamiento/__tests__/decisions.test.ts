@@ -81,7 +81,10 @@ describe('checks before a call', () => {
 test.each([
   [{ hidden: true, hiddenBy: 'flags', reviewedAt: null }, 'Oculto por los reportes de los vecinos'],
   [{ hidden: true, hiddenBy: 'town', reviewedAt: new Date() }, 'Oculto por el Ayuntamiento'],
-  [{ hidden: false, hiddenBy: null, reviewedAt: new Date() }, 'Visible (revisado por el Ayuntamiento)'],
+  [
+    { hidden: false, hiddenBy: null, reviewedAt: new Date() },
+    'Visible (revisado por el Ayuntamiento)',
+  ],
   [{ hidden: false, hiddenBy: null, reviewedAt: null }, 'Visible'],
 ])('moderationState of %p', (fields, label) => {
   expect(moderationState(fields as FlaggedMessage).label).toBe(label);

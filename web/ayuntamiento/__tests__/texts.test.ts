@@ -1,5 +1,5 @@
 import { actionFromServer, reportFromServer, verificationFromServer } from '../records';
-import { describeAction, refusalText, type RefusalContext } from '../texts';
+import { dateLine, describeAction, refusalText, type RefusalContext } from '../texts';
 
 describe('refusalText', () => {
   test.each<[string, RefusalContext | undefined, string]>([
@@ -13,7 +13,11 @@ describe('refusalText', () => {
     ['not_found', 'account', 'No hay ninguna cuenta con ese código.'],
     ['not_found', 'withdrawNotice', 'Este aviso ya fue retirado.'],
     ['network', 'reply', 'Sin conexión con el servidor. Inténtalo de nuevo.'],
-    ['session', 'notice', 'Tu sesión terminó. Vuelve a entrar para continuar; no se pierde lo que escribiste.'],
+    [
+      'session',
+      'notice',
+      'Tu sesión terminó. Vuelve a entrar para continuar; no se pierde lo que escribiste.',
+    ],
     ['rate', 'general', 'El servidor no aceptó la acción (rate).'],
   ])('%s in %s', (code, context, text) => {
     expect(refusalText(code, context)).toBe(text);
@@ -33,14 +37,52 @@ const action = (fields: Record<string, unknown>) =>
   });
 
 test.each([
-  [{ action: 'town_reply', object_id: 12, account_code: 'VEL-K7M2' }, 'Respondió el reporte 12 de VEL-K7M2.'],
-  [{ action: 'town_report_thread', object_id: 12, account_code: 'VEL-K7M2', detail: { read: 1 } }, 'Leyó un mensaje nuevo del reporte 12 de VEL-K7M2.'],
-  [{ action: 'town_set_reports_service', detail: { enabled: false } }, 'Apagó el servicio de reportes.'],
-  [{ action: 'town_publish_notice', object_id: 3, detail: { body: 'Corte de agua', expires_at: null } }, 'Publicó el aviso 3: «Corte de agua»'],
-  [{ action: 'town_reject_verification', object_id: 9, account_code: 'VEL-K7M2', detail: { note: null } }, 'Rechazó la solicitud de verificación de VEL-K7M2 sin nota.'],
-  [{ action: 'town_reject_verification', object_id: 9, account_code: 'VEL-K7M2', detail: { note: 'Falta la dirección' } }, 'Rechazó la solicitud de verificación de VEL-K7M2 con la nota «Falta la dirección».'],
-  [{ action: 'town_suspend', account_code: 'VEL-K7M2', detail: { days: 1 } }, 'Suspendió a VEL-K7M2 por 1 día.'],
-  [{ action: 'town_withdraw_name', account_code: 'VEL-K7M2', detail: { name: 'Don Ramón' } }, 'Retiró el nombre «Don Ramón» de VEL-K7M2.'],
+  [
+    { action: 'town_reply', object_id: 12, account_code: 'VEL-K7M2' },
+    'Respondió el reporte 12 de VEL-K7M2.',
+  ],
+  [
+    { action: 'town_report_thread', object_id: 12, account_code: 'VEL-K7M2', detail: { read: 1 } },
+    'Leyó un mensaje nuevo del reporte 12 de VEL-K7M2.',
+  ],
+  [
+    { action: 'town_set_reports_service', detail: { enabled: false } },
+    'Apagó el servicio de reportes.',
+  ],
+  [
+    {
+      action: 'town_publish_notice',
+      object_id: 3,
+      detail: { body: 'Corte de agua', expires_at: null },
+    },
+    'Publicó el aviso 3: «Corte de agua»',
+  ],
+  [
+    {
+      action: 'town_reject_verification',
+      object_id: 9,
+      account_code: 'VEL-K7M2',
+      detail: { note: null },
+    },
+    'Rechazó la solicitud de verificación de VEL-K7M2 sin nota.',
+  ],
+  [
+    {
+      action: 'town_reject_verification',
+      object_id: 9,
+      account_code: 'VEL-K7M2',
+      detail: { note: 'Falta la dirección' },
+    },
+    'Rechazó la solicitud de verificación de VEL-K7M2 con la nota «Falta la dirección».',
+  ],
+  [
+    { action: 'town_suspend', account_code: 'VEL-K7M2', detail: { days: 1 } },
+    'Suspendió a VEL-K7M2 por 1 día.',
+  ],
+  [
+    { action: 'town_withdraw_name', account_code: 'VEL-K7M2', detail: { name: 'Don Ramón' } },
+    'Retiró el nombre «Don Ramón» de VEL-K7M2.',
+  ],
 ])('describeAction %p', (fields, text) => {
   expect(describeAction(action(fields))).toBe(text);
 });
@@ -78,11 +120,19 @@ describe('readers', () => {
   };
 
   test('a verification request has a position only with both coordinates', () => {
-    expect(verificationFromServer({ ...request, lat: 19.33, lng: -96.76 }).position).toEqual({ lat: 19.33, lng: -96.76 });
+    expect(verificationFromServer({ ...request, lat: 19.33, lng: -96.76 }).position).toEqual({
+      lat: 19.33,
+      lng: -96.76,
+    });
     expect(verificationFromServer({ ...request, lat: 19.33, lng: null }).position).toBeNull();
   });
 
   test('a verification status the console does not know is refused', () => {
     expect(() => verificationFromServer({ ...request, status: 'archived' })).toThrow();
   });
+});
+
+test('dateLine is the day, the short month and the 24-hour time in the town', () => {
+  expect(dateLine(new Date('2026-03-05T15:07:00Z'))).toBe('5 mar, 09:07');
+  expect(dateLine(new Date('2026-12-20T23:30:00Z'))).toBe('20 dic, 17:30');
 });
