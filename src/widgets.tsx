@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ComponentProps,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   Animated,
@@ -259,6 +260,28 @@ export function CircleIconButton({
   );
 }
 
+/**
+ * The top bar of a page that opens over the shell: a way back and a title, on
+ * the page colour with no shadow.
+ */
+export function PageBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.pageBar, { paddingTop: 8 + insets.top, backgroundColor: Palette.bg }]}>
+      <CircleIconButton icon="arrow-back" tooltip="Volver" onTap={onBack} testID="page-back" />
+      <VelText
+        size={20}
+        weight={900}
+        numberOfLines={1}
+        accessibilityRole="header"
+        style={styles.pageTitle}
+      >
+        {title}
+      </VelText>
+    </View>
+  );
+}
+
 // ------------------------------------------------------------------- avatar
 
 const avatarColours = [0xff0f7c88, 0xffd0396f, 0xffd7732a, 0xff5e9a1c, 0xff0a93d8, 0xff93144a].map(
@@ -449,7 +472,12 @@ export function LegalLinks() {
 // --------------------------------------------------------------- text field
 
 /** A text field in the app's look: filled, rounded, outlined in `primary` while focused. */
-export function VelTextInput({ style, onFocus, onBlur, ...rest }: TextInputProps) {
+export function VelTextInput({
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: TextInputProps & { ref?: Ref<TextInput> }) {
   const theme = useVelTheme();
   const [focused, setFocused] = useState(false);
   return (
@@ -702,6 +730,8 @@ const styles = StyleSheet.create({
   pillIcon: { marginRight: 8 },
   pillLabel: { textAlign: 'center', flexShrink: 1 },
   textButton: { paddingHorizontal: 8, paddingVertical: 10 },
+  pageBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingBottom: 8 },
+  pageTitle: { flex: 1, marginLeft: 12 },
   circle: {
     width: 42,
     height: 42,

@@ -1,19 +1,116 @@
 // The "Cuenta" tab. Signed out, or without the accepted terms, it is the access
 // gate with the preferences card under it, so the look can be switched before
-// signing in.
+// signing in. Otherwise: who the user is to others, verification or the
+// profile photo, the look, the chat rules, blocked people, links, the state of
+// the session, and signing out or deleting the account.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { Auth } from '../auth';
+import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
+import { Links } from '../links';
 import { Prefs } from '../prefs';
+import { chatRuleLines } from '../rules';
 import { Accent, card, Palette } from '../theme';
-import { DimText, VelText } from '../widgets';
+import {
+  Avatar,
+  confirmDialog,
+  DimText,
+  hhmm,
+  toast,
+  VelButton,
+  VelText,
+  type IconName,
+} from '../widgets';
 import { AccessGate, GatePurpose } from './access_gate';
+import { _PhotoCard } from './photo_screen';
+
+// ------------------------------------------------------------ decisions
+
+/** The dim line under the display name: the first rule that applies. */
+export function identityNote(hub: FakeBackend): string {
+  if (hub.verifiedName !== null) {
+    return `Cuenta verificada: los demás ven este nombre con la insignia. Tu identificador interno sigue siendo ${hub.myId}.`;
+  }
+  if (hub.myName !== null) {
+    return `Tu nombre permanente. Tu identificador interno sigue siendo ${hub.myId}.`;
+  }
+  if (hub.nameChosen) {
+    return 'Moderación retiró el nombre que elegiste: los demás ven tu identificador.';
+  }
+  return 'Tu identificador público y aleatorio. Es lo único que ven los demás.';
+}
+
+function providerLabel(provider: string | null): string {
+  if (provider === 'google') return 'Google';
+  if (provider === 'apple') return 'Apple';
+  return '—';
+}
+
+/** The plain lines of the "Sesión" box. */
+export function sessionLines(hub: FakeBackend): string[] {
+  const zone = hub.inZone
+    ? `Zona: ${hub.zone}${hub.zoneUntil ? `, válida hasta las ${hhmm(hub.zoneUntil)}` : ''}`
+    : 'Zona: sin comprobar';
+  const lines = [
+    `Cuenta: ${providerLabel(hub.provider)}`,
+    zone,
+    `Denuncias enviadas: ${hub.reportsSent.length}`,
+    `Servidor: ${hub.serverStatus}`,
+  ];
+  if (hub.client !== null) {
+    lines.push(hub.live ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)');
+  }
+  return lines;
+}
+
+export const signOutDialog = {
+  title: '¿Cerrar sesión?',
+  text: 'Tendrás que volver a entrar con tu cuenta. Tus mensajes publicados seguirán visibles hasta que caduquen.',
+  confirmLabel: 'Salir',
+};
+
+export function deleteDialog(myId: string) {
+  return {
+    title: '¿Eliminar tu cuenta?',
+    text:
+      'Se borrarán tus mensajes, bloqueos y denuncias. No se puede deshacer.\n\n' +
+      `Tu código ${myId} queda reservado para tu correo: si vuelves, será el mismo, y una suspensión pendiente seguirá vigente.`,
+    confirmLabel: 'Eliminar',
+  };
+}
+
+const privacyNote =
+  'Tu código queda ligado a tu correo para siempre: si eliminas la cuenta y vuelves, recuperas el mismo. Tu correo nunca se muestra ni se entrega a terceros. Eres anónimo ante otros usuarios, no ante la seguridad del servicio.';
+
+const linkRows: { icon: IconName; label: () => string; address: () => string }[] = [
+  { icon: 'description', label: () => 'Términos de uso', address: () => Links.terms },
+  { icon: 'lock', label: () => 'Política de privacidad', address: () => Links.privacy },
+  { icon: 'shield', label: () => 'Seguridad infantil', address: () => Links.childSafety },
+  { icon: 'mail-outline', label: () => 'Contacto', address: () => Links.contact },
+  { icon: 'public', label: () => Links.siteHost, address: () => Links.site },
+];
+
+// -------------------------------------------------------------- screen
+
+/** Whether the component is still mounted, for answers that arrive late. */
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
 
 export function AccountScreen() {
   const hub = useBackend();
-  const insets = useSafeAreaInsets();
   if (hub.provider === null || !hub.termsAccepted) {
     return (
       <AccessGate
@@ -27,19 +124,187 @@ export function AccountScreen() {
       />
     );
   }
-  // The full account view (identity, verification, rules, blocked people,
-  // links and session) is still to come; the look can already be switched.
+  return <AccountView hub={hub} />;
+}
+
+function AccountView({ hub }: { hub: FakeBackend }) {
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NavigationProp<{ chooseName: undefined }>>();
+  const shown = useShown();
+
+  const signOut = async () => {
+    const yes = await confirmDialog(signOutDialog);
+    if (yes && shown.current) await Auth.signOut(hub);
+  };
+  const deleteAccount = async () => {
+    const yes = await confirmDialog(deleteDialog(hub.myId));
+    if (!yes || !shown.current) return;
+    const problem = await Auth.deleteAccount(hub);
+    if (problem !== null && shown.current) toast(problem);
+  };
+
+  const verified = hub.verifiedName !== null;
+  const blocked = [...hub.blocked];
   return (
     <ScrollView
       testID="account-screen"
       contentContainerStyle={[styles.page, { paddingTop: 20 + insets.top }]}
     >
-      <VelText size={28} weight={900} accessibilityRole="header">
+      <VelText size={28} weight={900} accessibilityRole="header" style={styles.title}>
         Cuenta
       </VelText>
-      <DimText text={hub.myDisplayName} size={15} style={styles.identity} />
+
+      <View style={[card(), styles.box]}>
+        <View style={styles.row}>
+          <Avatar code={hub.myId} verified={verified} photoUrl={hub.photoUrl} size={56} />
+          <View style={styles.identity}>
+            <View style={styles.row}>
+              <VelText
+                testID="account-name"
+                size={22}
+                weight={900}
+                numberOfLines={1}
+                adjustsFontSizeToFit
+                minimumFontScale={0.5}
+                style={styles.shrink}
+              >
+                {hub.myDisplayName}
+              </VelText>
+              {verified ? (
+                <MaterialIcons
+                  name="verified"
+                  size={20}
+                  color={Accent.verifiedBlue}
+                  accessibilityLabel="Verificada"
+                  style={styles.mark}
+                />
+              ) : null}
+            </View>
+            <DimText testID="identity-note" text={identityNote(hub)} size={13.5} />
+          </View>
+        </View>
+        {!hub.nameChosen ? (
+          <VelButton
+            testID="choose-name"
+            label="Elegir mi nombre"
+            icon="badge"
+            outlined
+            onTap={() => navigation.navigate('chooseName')}
+            style={styles.chooseName}
+          />
+        ) : null}
+      </View>
+
+      {verified ? <_PhotoCard /> : <VerifyCardSlot />}
+
+      <View style={styles.gap} />
       <_PrefsCard />
+
+      <TitledBox title="Reglas del chat">
+        {chatRuleLines().map((line) => (
+          <VelText key={line} size={14} lineFactor={1.4}>
+            {`· ${line}`}
+          </VelText>
+        ))}
+      </TitledBox>
+
+      <TitledBox title={`Bloqueados (${blocked.length})`}>
+        {blocked.length === 0 ? (
+          <DimText text="Nadie." />
+        ) : (
+          blocked.map((code) => (
+            <View key={code} testID={`blocked-${code}`} style={[styles.row, styles.blockedRow]}>
+              <Avatar code={code} size={30} />
+              <VelText weight={800} numberOfLines={1} style={styles.blockedName}>
+                {hub.blockedNames.get(code) ?? code}
+              </VelText>
+              <VelButton
+                testID={`unblock-${code}`}
+                label="Desbloquear"
+                outlined
+                onTap={() => hub.unblock(code)}
+                style={styles.smallButton}
+              />
+            </View>
+          ))
+        )}
+      </TitledBox>
+
+      <TitledBox title="Información">
+        {linkRows.map((row) => (
+          <_LinkRow key={row.icon} icon={row.icon} label={row.label()} address={row.address()} />
+        ))}
+      </TitledBox>
+
+      <TitledBox title="Sesión">
+        {sessionLines(hub).map((line) => (
+          <VelText key={line} size={14.5} lineFactor={1.45}>
+            {line}
+          </VelText>
+        ))}
+        <DimText text={privacyNote} size={13} style={styles.privacy} />
+        <View style={styles.actions}>
+          <VelButton
+            testID="sign-out"
+            label="Cerrar sesión"
+            icon="logout"
+            outlined
+            onTap={() => void signOut()}
+          />
+          <VelButton
+            testID="delete-account"
+            label="Eliminar cuenta"
+            icon="delete-outline"
+            outlined
+            foreground={Accent.errorRed}
+            onTap={() => void deleteAccount()}
+          />
+        </View>
+      </TitledBox>
     </ScrollView>
+  );
+}
+
+// TEMPORARY: stands in for the verification card (verify_card.tsx) until it
+// lands on main; replace this function with `_VerifyCard` from './verify_card'.
+function VerifyCardSlot() {
+  return <View testID="verify-card-slot" />;
+}
+
+function TitledBox({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={[card(), styles.box, styles.titled]}>
+      <VelText size={17} weight={900} accessibilityRole="header" style={styles.boxTitle}>
+        {title}
+      </VelText>
+      {children}
+    </View>
+  );
+}
+
+/** A tappable row that opens an address outside the app. */
+export function _LinkRow({
+  icon,
+  label,
+  address,
+}: {
+  icon: IconName;
+  label: string;
+  address: string;
+}) {
+  return (
+    <Pressable
+      onPress={() => Links.open(address)}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.row, styles.linkRow, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={22} color={Palette.primary} />
+      <VelText weight={800} numberOfLines={1} style={styles.linkLabel}>
+        {label}
+      </VelText>
+      <MaterialIcons name="chevron-right" size={22} color={Palette.dim} />
+    </Pressable>
   );
 }
 
@@ -76,10 +341,25 @@ export function _PrefsCard() {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 24 },
-  identity: { marginTop: 4, marginBottom: 16 },
+  page: { paddingHorizontal: 16, paddingBottom: 32 },
+  title: { marginBottom: 14 },
   gap: { height: 14 },
+  box: { padding: 16 },
+  titled: { marginTop: 14 },
+  boxTitle: { marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center' },
+  identity: { flex: 1, marginLeft: 14 },
+  shrink: { flexShrink: 1 },
+  mark: { marginLeft: 6 },
+  chooseName: { marginTop: 14 },
+  blockedRow: { paddingVertical: 6 },
+  blockedName: { flex: 1, marginHorizontal: 10 },
+  smallButton: { paddingHorizontal: 14, paddingVertical: 8 },
+  linkRow: { paddingVertical: 10 },
+  linkLabel: { flex: 1, marginHorizontal: 12 },
+  pressed: { opacity: 0.6 },
+  privacy: { marginTop: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 16 },
   rowTap: {
     flex: 1,
     flexDirection: 'row',

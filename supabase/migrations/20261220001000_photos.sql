@@ -132,9 +132,6 @@ begin
 end
 $$;
 
-revoke all on function public.set_my_photo(text) from public, anon, authenticated, service_role;
 grant execute on function public.set_my_photo(text) to authenticated;
-
-revoke execute on all functions in schema app from public;
 grant execute on function app.avatar_owned(text), app.avatar_upload_allowed(text) to authenticated;
 grant usage on schema app to authenticated;

@@ -21,5 +21,4 @@ begin
 end
 $$;
 
-revoke all on function public.delete_my_account() from public, anon, authenticated, service_role;
 grant execute on function public.delete_my_account() to authenticated;

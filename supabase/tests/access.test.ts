@@ -22,6 +22,9 @@ const anonymous = new Set([
   'submit_verification',
 ]);
 
+// The back office's functions: the project check and the push sender, for the service role alone.
+const serviceOnly = new Set(['project_status', 'push_claim', 'push_done']);
+
 const apiRoles = ['anon', 'authenticated', 'service_role'];
 
 const storagePolicyChecks = ['app.avatar_owned(text)', 'app.avatar_upload_allowed(text)'];
@@ -52,9 +55,10 @@ test('each public function is executable exactly by the roles that need it', asy
     const who = `${f.proname}`;
     assert.equal(f.default_acl, false, `${who} keeps the default grants`);
     assert.equal(f.to_public, false, `${who} is executable by PUBLIC`);
+    const service = serviceOnly.has(f.proname);
     assert.equal(f.anon, anonymous.has(f.proname), `${who} for anon`);
-    assert.equal(f.authenticated, true, `${who} for authenticated`);
-    assert.equal(f.service_role, false, `${who} for service_role`);
+    assert.equal(f.authenticated, !service, `${who} for authenticated`);
+    assert.equal(f.service_role, service, `${who} for service_role`);
   }
 });
 

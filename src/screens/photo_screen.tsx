@@ -1,0 +1,585 @@
+// The profile photo, from picking to publishing: the source sheet and the
+// system picker (`pickProfilePhoto`), the page on which the picture is framed
+// in a square (`PhotoCropScreen`), the geometry of that frame
+// (`photoCropRect`), and the account screen's card that publishes, replaces
+// and removes the photo (`_PhotoCard`).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  useNavigation,
+  useRoute,
+  type NavigationProp,
+  type RouteProp,
+} from '@react-navigation/native';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  PanResponder,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Circle, Path } from 'react-native-svg';
+
+import { useBackend } from '../backend_scope';
+import {
+  pictureSize,
+  squareEncoder,
+  type PixelRect,
+  type PixelSize,
+} from '../platform/photo_encoder';
+import { pickPicture, type PhotoSource } from '../platform/photo_picker';
+import { watchWheel } from '../platform/wheel_zoom';
+import { Accent, card, cropVeil, Palette } from '../theme';
+import {
+  Avatar,
+  confirmDialog,
+  DimText,
+  PageBar,
+  toast,
+  VelButton,
+  VelSheet,
+  VelText,
+  type IconName,
+} from '../widgets';
+
+// ------------------------------------------------------------ geometry
+
+/** The user's pan and zoom of the picture inside the square: screen = zoom · laid-out point + (x, y). */
+export type CropTransform = { readonly zoom: number; readonly x: number; readonly y: number };
+
+export const minZoom = 1;
+export const maxZoom = 6;
+export const outputSide = 400;
+export const webpQualities = [85, 75, 65, 55, 45] as const;
+export const outputByteLimit = 102_400;
+
+/** The square's side for the available width. */
+export function squareSide(width: number): number {
+  return Math.min(width - 32, 380);
+}
+
+/** How many logical pixels one picture pixel takes at zoom 1: the shorter side fills the square. */
+export function displayScale(size: PixelSize, side: number): number {
+  return side / Math.min(size.width, size.height);
+}
+
+/** The transform that centres the picture in the square at zoom 1. */
+export function centred(size: PixelSize, side: number): CropTransform {
+  const s = displayScale(size, side);
+  return { zoom: 1, x: -(size.width * s - side) / 2, y: -(size.height * s - side) / 2 };
+}
+
+/** The square of the picture, in picture pixels, that fills the on-screen square. */
+export function photoCropRect(size: PixelSize, transform: CropTransform, side: number): PixelRect {
+  const m = Math.min(size.width, size.height);
+  const f = (side / m) * transform.zoom;
+  const cropSide = Math.min(side / f, m);
+  const clamp = (v: number, max: number) => Math.min(Math.max(v, 0), max);
+  return {
+    left: clamp(-transform.x / f, size.width - cropSide),
+    top: clamp(-transform.y / f, size.height - cropSide),
+    side: cropSide,
+  };
+}
+
+/** Zooms by `factor` about the point (px, py) of the square, within the zoom range. */
+export function zoomAbout(t: CropTransform, factor: number, px: number, py: number): CropTransform {
+  const zoom = Math.min(Math.max(t.zoom * factor, minZoom), maxZoom);
+  const r = zoom / t.zoom;
+  return { zoom, x: px - (px - t.x) * r, y: py - (py - t.y) * r };
+}
+
+/**
+ * The first encoding, from the highest quality down, that fits the size
+ * limit; null when even the lowest quality is too large.
+ */
+export async function firstSmallEnough(
+  encode: (quality: number) => Promise<Uint8Array>,
+): Promise<Uint8Array | null> {
+  for (const quality of webpQualities) {
+    const bytes = await encode(quality / 100);
+    if (bytes.length <= outputByteLimit) return bytes;
+  }
+  return null;
+}
+
+// ------------------------------------------------------------- picking
+
+const pickFailed = 'No se pudo abrir la cámara o la galería. Revisa los permisos.';
+const prepareFailed = 'No se pudo preparar la foto. Prueba con otra.';
+
+/** What picking needs from the screen that asks for a photo. */
+export type PhotoPickContext = {
+  /** Whether the asking screen still exists. */
+  isShown(): boolean;
+  /** Shows the source sheet; null when it was dismissed. */
+  askSource(): Promise<PhotoSource | null>;
+  /** Opens the crop page for a picked picture; gives what it closes with. */
+  openCrop(uri: string): Promise<Uint8Array | null>;
+};
+
+/** The WebP bytes of a framed picture, or null when the user gave up or something failed. */
+export async function pickProfilePhoto(context: PhotoPickContext): Promise<Uint8Array | null> {
+  const source = await context.askSource();
+  if (source === null) return null;
+  let uri: string | null;
+  try {
+    uri = await pickPicture(source);
+  } catch {
+    if (context.isShown()) toast(pickFailed);
+    return null;
+  }
+  if (uri === null || !context.isShown()) return null;
+  return context.openCrop(uri);
+}
+
+// The crop page closes with a value: whoever opened it for an address waits here.
+const cropWaiters = new Map<string, (bytes: Uint8Array | null) => void>();
+
+function awaitCrop(uri: string): Promise<Uint8Array | null> {
+  cropWaiters.get(uri)?.(null);
+  return new Promise((resolve) => cropWaiters.set(uri, resolve));
+}
+
+function settleCrop(uri: string, bytes: Uint8Array | null): void {
+  const waiter = cropWaiters.get(uri);
+  cropWaiters.delete(uri);
+  waiter?.(bytes);
+}
+
+type PhotoRoutes = { photoCrop: { uri: string } };
+
+function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+/** The source sheet's two entries. */
+function SourceSheet({ onChoose }: { onChoose: ((s: PhotoSource | null) => void) | null }) {
+  const entry = (source: PhotoSource, icon: IconName, label: string) => (
+    <Pressable
+      testID={`photo-source-${source}`}
+      onPress={() => onChoose?.(source)}
+      accessibilityRole="button"
+      style={({ pressed }) => [styles.sourceRow, pressed && styles.pressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={Palette.primary} />
+      <VelText size={16} weight={800} style={styles.sourceLabel}>
+        {label}
+      </VelText>
+    </Pressable>
+  );
+  return (
+    <VelSheet testID="photo-source" visible={onChoose !== null} onClose={() => onChoose?.(null)}>
+      {entry('camera', 'photo-camera', 'Tomar foto')}
+      {entry('gallery', 'photo-library', 'Elegir de la galería')}
+      <View style={styles.sheetGap} />
+    </VelSheet>
+  );
+}
+
+// ---------------------------------------------------------- photo card
+
+export type PhotoCardProps = {
+  /** Gives the picture to publish; normally the picker and the crop page. */
+  choosePhoto?: (context: PhotoPickContext) => Promise<Uint8Array | null>;
+};
+
+/** Publishing, replacing and removing the profile photo of a verified account. */
+function PhotoCard({ choosePhoto = pickProfilePhoto }: PhotoCardProps) {
+  const hub = useBackend();
+  const navigation = useNavigation<NavigationProp<PhotoRoutes>>();
+  const shown = useShown();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sheet, setSheet] = useState<((s: PhotoSource | null) => void) | null>(null);
+
+  const context: PhotoPickContext = {
+    isShown: () => shown.current,
+    askSource: () =>
+      new Promise((resolve) => {
+        setSheet(() => (source: PhotoSource | null) => {
+          setSheet(null);
+          resolve(source);
+        });
+      }),
+    openCrop: (uri) => {
+      const result = awaitCrop(uri);
+      navigation.navigate('photoCrop', { uri });
+      return result;
+    },
+  };
+
+  const publish = async (bytes: Uint8Array | null) => {
+    setBusy(true);
+    setError(null);
+    const problem = await hub.setPhoto(bytes);
+    if (!shown.current) return;
+    setBusy(false);
+    setError(problem);
+  };
+
+  const _set = async (remove: boolean) => {
+    if (remove) {
+      const yes = await confirmDialog({
+        title: '¿Quitar tu foto?',
+        text: 'En el chat y en el mapa se verá el icono de tu categoría.',
+        confirmLabel: 'Quitar',
+        fill: Accent.errorRed,
+        confirmKey: 'photo-remove-confirm',
+      });
+      if (yes && shown.current) await publish(null);
+      return;
+    }
+    const bytes = await choosePhoto(context);
+    if (bytes !== null && shown.current) await publish(bytes);
+  };
+
+  const hasPhoto = hub.photoUrl !== null;
+  return (
+    <View testID="photo-card" style={[card(), styles.photoCard]}>
+      <View style={styles.row}>
+        <Avatar code={hub.myId} verified photoUrl={hub.photoUrl} size={64} />
+        <View style={styles.cardText}>
+          <VelText size={18} weight={900}>
+            Foto de perfil
+          </VelText>
+          <DimText
+            size={14}
+            text={
+              hasPhoto
+                ? 'Se ve en tus mensajes y en el mapa.'
+                : 'Sube una foto de tu negocio, de tu trabajo o tuya: se verá en tus mensajes y en el mapa.'
+            }
+          />
+        </View>
+      </View>
+      {error !== null ? (
+        <VelText testID="photo-error" weight={700} color={Accent.errorRed} style={styles.error}>
+          {error}
+        </VelText>
+      ) : null}
+      <View style={styles.buttons}>
+        <VelButton
+          testID="photo-set"
+          icon="photo-camera"
+          label={busy ? 'Subiendo…' : hasPhoto ? 'Cambiar foto' : 'Subir foto'}
+          outlined={hasPhoto}
+          onTap={busy ? null : () => void _set(false)}
+        />
+        {hasPhoto ? (
+          <VelButton
+            testID="photo-remove"
+            label="Quitar"
+            outlined
+            foreground={Accent.errorRed}
+            onTap={busy ? null : () => void _set(true)}
+          />
+        ) : null}
+      </View>
+      <SourceSheet onChoose={sheet} />
+    </View>
+  );
+}
+
+export const _PhotoCard = PhotoCard;
+
+// ----------------------------------------------------------- crop page
+
+/** Paints the veil outside the circle and the circle's ring over a square of side `side`. */
+export function _CircleGuide({ side }: { side: number }) {
+  const r = side / 2 - 2;
+  const c = side / 2;
+  // The square with the circle cut out of it (even-odd fill).
+  const veil = `M0 0H${side}V${side}H0Z M${c - r} ${c}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0Z`;
+  return (
+    <Svg pointerEvents="none" width={side} height={side} style={StyleSheet.absoluteFill}>
+      <Path d={veil} fill={cropVeil} fillRule="evenodd" />
+      <Circle cx={c} cy={c} r={r} stroke={Accent.white} strokeWidth={2} fill="none" />
+    </Svg>
+  );
+}
+
+type Touch = { pageX: number; pageY: number };
+
+function spread(touches: Touch[]): { x: number; y: number; distance: number } {
+  const [a, b] = touches;
+  if (!b) return { x: a.pageX, y: a.pageY, distance: 0 };
+  return {
+    x: (a.pageX + b.pageX) / 2,
+    y: (a.pageY + b.pageY) / 2,
+    distance: Math.hypot(a.pageX - b.pageX, a.pageY - b.pageY),
+  };
+}
+
+/**
+ * The pan and pinch of one viewer, kept outside React's state: the gesture
+ * works on the latest transform and reports each step to `onChange`.
+ */
+class PanZoomGesture {
+  private transform: CropTransform = { zoom: 1, x: 0, y: 0 };
+  private onChange: (next: CropTransform) => void = () => {};
+  private node: View | null = null;
+  private origin = { x: 0, y: 0 };
+  // The transform and the fingers' spread where the gesture (or its latest phase) started.
+  private start: { t: CropTransform; x: number; y: number; distance: number } | null = null;
+
+  /** The latest transform, its receiver and the viewer's view (after every render). */
+  sync(transform: CropTransform, onChange: (next: CropTransform) => void, node: View | null) {
+    this.transform = transform;
+    this.onChange = onChange;
+    this.node = node;
+  }
+
+  private begin(e: GestureResponderEvent) {
+    const touches = e.nativeEvent.touches.length ? e.nativeEvent.touches : [e.nativeEvent];
+    this.start = { t: this.transform, ...spread(touches) };
+    this.node?.measureInWindow?.((x, y) => {
+      this.origin = { x, y };
+    });
+  }
+
+  private move(e: GestureResponderEvent) {
+    const touches = e.nativeEvent.touches.length ? e.nativeEvent.touches : [e.nativeEvent];
+    const now = spread(touches);
+    const from = this.start;
+    // A second finger down or up starts a new phase from here.
+    if (!from || (from.distance === 0) !== (now.distance === 0)) {
+      this.begin(e);
+      return;
+    }
+    let next: CropTransform = {
+      zoom: from.t.zoom,
+      x: from.t.x + now.x - from.x,
+      y: from.t.y + now.y - from.y,
+    };
+    if (from.distance > 0) {
+      next = zoomAbout(
+        next,
+        now.distance / from.distance,
+        now.x - this.origin.x,
+        now.y - this.origin.y,
+      );
+    }
+    this.onChange(next);
+  }
+
+  wheel = (factor: number, x: number, y: number) => {
+    this.onChange(zoomAbout(this.transform, factor, x, y));
+  };
+
+  readonly handlers = PanResponder.create({
+    onStartShouldSetPanResponder: () => true,
+    onMoveShouldSetPanResponder: () => true,
+    onPanResponderTerminationRequest: () => false,
+    onPanResponderGrant: (e) => this.begin(e),
+    onPanResponderMove: (e) => this.move(e),
+    onPanResponderRelease: () => {
+      this.start = null;
+    },
+  }).panHandlers;
+}
+
+/** Moves and zooms the laid-out picture with one and two fingers (the mouse and its wheel on the web). */
+function PanZoom({
+  uri,
+  width,
+  height,
+  transform,
+  onChange,
+}: {
+  uri: string;
+  width: number;
+  height: number;
+  transform: CropTransform;
+  onChange: (next: CropTransform) => void;
+}) {
+  const gesture = useMemo(() => new PanZoomGesture(), []);
+  const box = useRef<View>(null);
+  useLayoutEffect(() => gesture.sync(transform, onChange, box.current));
+  useEffect(() => watchWheel(box.current, gesture.wheel), [gesture]);
+
+  return (
+    <View
+      ref={box}
+      testID="photo-crop"
+      accessibilityLabel="Mueve y amplía la foto"
+      style={StyleSheet.absoluteFill}
+      {...gesture.handlers}
+    >
+      <Image
+        source={{ uri }}
+        resizeMethod="resize"
+        accessible={false}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          width,
+          height,
+          transformOrigin: 'top left',
+          transform: [
+            { translateX: transform.x },
+            { translateY: transform.y },
+            { scale: transform.zoom },
+          ],
+        }}
+      />
+    </View>
+  );
+}
+
+type CropRoute = RouteProp<PhotoRoutes, 'photoCrop'>;
+
+/** Frames a picked picture in a square; closes with its WebP bytes, or without a value on back. */
+export function PhotoCropScreen() {
+  const navigation = useNavigation();
+  const { uri } = useRoute<CropRoute>().params;
+  const insets = useSafeAreaInsets();
+  const shown = useShown();
+  const side = squareSide(useWindowDimensions().width);
+  const [image, setImage] = useState<PixelSize | null>(null);
+  const [failed, setFailed] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [transform, setTransform] = useState<CropTransform>({ zoom: 1, x: 0, y: 0 });
+  const [placedFor, setPlacedFor] = useState<number | null>(null);
+
+  useEffect(() => {
+    void pictureSize(uri).then((size) => {
+      if (!shown.current) return;
+      if (size) setImage(size);
+      else setFailed(true);
+    });
+  }, [uri, shown]);
+
+  // Leaving the page without a photo (back) answers the one who opened it.
+  useEffect(() => () => settleCrop(uri, null), [uri]);
+
+  // A new square side (a narrower or wider layout) centres the picture again.
+  if (image && placedFor !== side) {
+    setPlacedFor(side);
+    setTransform(centred(image, side));
+  }
+
+  const _use = async () => {
+    if (!image) return;
+    setBusy(true);
+    const rect = photoCropRect(image, transform, side);
+    let bytes: Uint8Array | null = null;
+    try {
+      bytes = await firstSmallEnough(await squareEncoder(uri, rect, outputSide));
+    } catch {
+      bytes = null;
+    }
+    if (!shown.current) return;
+    if (bytes === null) {
+      setBusy(false);
+      toast(prepareFailed);
+      return;
+    }
+    settleCrop(uri, bytes);
+    navigation.goBack();
+  };
+
+  let body;
+  if (failed) {
+    body = (
+      <View style={styles.centre}>
+        <DimText
+          testID="photo-crop-failed"
+          size={13.5}
+          text="No se pudo abrir esa imagen. Prueba con otra."
+          style={styles.centreText}
+        />
+      </View>
+    );
+  } else if (!image) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={Palette.primary} />
+      </View>
+    );
+  } else {
+    const s = displayScale(image, side);
+    body = (
+      <ScrollView
+        contentContainerStyle={[styles.cropBody, { paddingBottom: 24 + insets.bottom }]}
+        scrollEnabled={false}
+      >
+        <DimText
+          size={13.5}
+          text="Mueve y amplía la foto con los dedos. Se verá en el chat y en el mapa."
+        />
+        <View style={[styles.square, { width: side, height: side, backgroundColor: Palette.rule }]}>
+          <PanZoom
+            uri={uri}
+            width={image.width * s}
+            height={image.height * s}
+            transform={transform}
+            onChange={setTransform}
+          />
+          <_CircleGuide side={side} />
+        </View>
+        <DimText
+          size={13.5}
+          style={styles.gap14}
+          text="Usa una foto de tu negocio, de tu trabajo o tuya. Nada ofensivo ni de otras personas sin su permiso: moderación puede quitarla."
+        />
+        <VelButton
+          testID="photo-use"
+          icon="check"
+          label={busy ? 'Preparando…' : 'Usar esta foto'}
+          onTap={busy ? null : () => void _use()}
+          style={styles.use}
+        />
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View testID="photo-crop-page" style={[styles.fill, { backgroundColor: Palette.bg }]}>
+      <PageBar title="Encuadra tu foto" onBack={() => navigation.goBack()} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  pressed: { opacity: 0.6 },
+  photoCard: { padding: 16, marginTop: 14 },
+  cardText: { flex: 1, marginLeft: 14 },
+  error: { marginTop: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },
+  sourceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 14,
+    paddingHorizontal: 8,
+  },
+  sourceLabel: { marginLeft: 16 },
+  sheetGap: { height: 8 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', margin: 24 },
+  centreText: { textAlign: 'center' },
+  cropBody: { paddingHorizontal: 16, paddingTop: 8 },
+  square: {
+    alignSelf: 'center',
+    marginTop: 14,
+    borderRadius: 18,
+    overflow: 'hidden',
+  },
+  gap14: { marginTop: 14 },
+  use: { alignSelf: 'stretch', marginTop: 16 },
+});
