@@ -446,7 +446,8 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     const message = reader.hub.publicFeed.find((m) => m.body === body)!;
     assert.ok(message, 'the reader sees the message');
     for (const email of ['f1@velmora.test', 'f2@velmora.test', 'f3@velmora.test']) {
-      const flagger = await resident(email);
+      // Only flags of checked-in residents count towards hiding.
+      const flagger = await resident(email, true);
       await flagger.chat.report(message.id);
     }
     await untilAsync(
