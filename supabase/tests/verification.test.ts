@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { categories } from '../../src/categories';
 import { type Caller, TestDb } from './db';
 
 let db: TestDb;
@@ -233,5 +234,13 @@ test('public notices: the issuer and the current notices, newest first', async (
   );
   assert.ok(
     answer.notices.every((n: { created_at: string }) => !Number.isNaN(Date.parse(n.created_at))),
+  );
+});
+
+test("the category table of the app and of the web site is the back end's, in its order", async () => {
+  const { rows } = await db.sql('select key, kind, label from app.categories order by sort');
+  assert.deepEqual(
+    rows,
+    [...categories].map(([key, c]) => ({ key, kind: c.kind, label: c.label })),
   );
 });
