@@ -63,7 +63,8 @@ export async function startService(options: {
 
   const callerFor = (req: IncomingMessage, service: 'rest' | 'storage'): Caller => {
     try {
-      return resolveCaller(settings, headerText(req, 'apikey'), bearer(req));
+      const caller = resolveCaller(settings, headerText(req, 'apikey'), bearer(req));
+      return { ...caller, address: req.socket.remoteAddress ?? null };
     } catch (e) {
       if (e instanceof CallerError) throw callerError(service, e);
       throw e;
@@ -78,6 +79,14 @@ export async function startService(options: {
   ) => {
     const path = url.pathname;
     let m: RegExpExecArray | null;
+    if (service === null && req.method === 'GET') {
+      if (path === '/') return sendJson(res, 200, about);
+      if (path === '/health') return sendHealth(res, db);
+    }
+    if (service === 'auth' && req.method === 'GET' && path === '/auth/v1/health') {
+      // The hosted sign-in service answers here too.
+      return sendJson(res, 200, { name: 'auth', description: 'Velmora local sign-in service' });
+    }
     if (service === 'rest') {
       if ((m = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path))) {
         return handleRpc(req, res, db, callerFor(req, 'rest'), decodeURIComponent(m[1]));
@@ -182,6 +191,30 @@ export async function startService(options: {
       await db.end();
     },
   };
+}
+
+/** What `GET /` says: what this service is, and where its interfaces are. */
+const about = {
+  service: 'Velmora local stack',
+  description:
+    'A local stand-in of the hosted Supabase service for trying and testing Velmora on one machine; never used in production.',
+  health: '/health',
+  interfaces: {
+    database: '/rest/v1/',
+    signIn: '/auth/v1/',
+    fileStore: '/storage/v1/',
+    realtime: '/realtime/v1/websocket',
+  },
+};
+
+/** 200 when the database answers, 503 when it does not. */
+async function sendHealth(res: ServerResponse, db: Db): Promise<void> {
+  try {
+    await db.query('select 1');
+    sendJson(res, 200, { status: 'ok', database: 'ok' });
+  } catch {
+    sendJson(res, 503, { status: 'failing', database: 'unreachable' });
+  }
 }
 
 /** The object name of an address path: each segment decoded on its own. */

@@ -39,6 +39,22 @@ function webOrigin(address: string): string | null {
   }
 }
 
+/** What the hosted service's settings address tells: Google is the only way in. */
+const publicSettings = {
+  external: { google: true, email: false, phone: false, anonymous_users: false },
+  disable_signup: false,
+  mailer_autoconfirm: false,
+  phone_autoconfirm: false,
+  sms_provider: '',
+  saml_enabled: false,
+};
+
+/** A state token in the shape of a JWT with no signature: it is only ever read back as information. */
+function unsignedState(payload: Record<string, string>): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'none', typ: 'JWT' })}.${part(payload)}.`;
+}
+
 export class AuthService {
   constructor(
     private readonly db: Db,
@@ -63,6 +79,7 @@ export class AuthService {
     if (path === '/local/sign-in' && req.method === 'GET') return this.showSignIn(res, query);
     if (path === '/local/sign-in' && req.method === 'POST') return this.submitSignIn(req, res);
     this.checkApiKey(req);
+    if (path === '/settings' && req.method === 'GET') return sendJson(res, 200, publicSettings);
     if (path === '/token' && req.method === 'POST') return this.token(req, res, query);
     if (path === '/user' && req.method === 'GET') return this.user(req, res);
     if (path === '/logout' && req.method === 'POST') return this.logout(req, res, query);
@@ -88,15 +105,20 @@ export class AuthService {
         'This server signs in with PKCE only: code_challenge is required',
       );
     }
-    if (method !== 's256' && method !== 'plain') {
-      throw authError(400, 'validation_failed', 'code_challenge_method must be s256 or plain');
+    // "plain" would hand the verifier itself through the browser: S256 only.
+    if (method !== 's256') {
+      throw authError(400, 'validation_failed', 'code_challenge_method must be s256');
     }
-    const flow = this.sessions.startSignIn(
-      this.redirectFor(query.get('redirect_to')),
-      challenge,
-      method,
-    );
-    res.writeHead(302, { location: `${signInPagePath}?flow=${encodeURIComponent(flow)}` });
+    const flow = this.sessions.startSignIn(this.redirectFor(query.get('redirect_to')), challenge);
+    // Like the hosted service, the redirect carries a state whose payload names
+    // the return address that was accepted (the project check reads it).
+    const state = unsignedState({
+      provider: 'google',
+      referrer: this.redirectFor(query.get('redirect_to')),
+    });
+    res.writeHead(302, {
+      location: `${signInPagePath}?flow=${encodeURIComponent(flow)}&state=${state}`,
+    });
     res.end();
   }
 

@@ -5,11 +5,17 @@ import { type Claims, TokenError, verifyToken } from './jwt';
 import type { StackSettings } from './settings';
 
 export type Caller = {
-  role: 'anon' | 'authenticated';
+  role: 'anon' | 'authenticated' | 'service_role';
   /** The claims handed to the database as request.jwt.claims. */
   claims: Claims;
   /** The user id of an authenticated caller. */
   userId: string | null;
+  /**
+   * The client's network address, handed to the database as the gateway
+   * does (X-Forwarded-For in request.headers); taken from the connection,
+   * never from a header the client sent.
+   */
+  address?: string | null;
 };
 
 export class CallerError extends Error {
@@ -23,6 +29,7 @@ export class CallerError extends Error {
 }
 
 const anonClaims: Claims = { role: 'anon' };
+const serviceClaims: Claims = { role: 'service_role' };
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -31,6 +38,14 @@ export function resolveCaller(
   apikey: string | null,
   token: string | null,
 ): Caller {
+  // The secret key stands for the service role, as on the hosted service; a
+  // bearer token beside it must be the same key.
+  if (apikey !== null && apikey === settings.secretKey) {
+    if (token !== null && token !== settings.secretKey) {
+      throw new CallerError('token', 'a secret key takes no user token');
+    }
+    return { role: 'service_role', claims: serviceClaims, userId: null };
+  }
   if (apikey !== settings.publishableKey) throw new CallerError('apikey', 'Invalid API key');
   if (token === null || token === settings.publishableKey) {
     return { role: 'anon', claims: anonClaims, userId: null };

@@ -14,7 +14,7 @@ export function openDb(url: string): Db {
   return pool;
 }
 
-const roles = new Set(['anon', 'authenticated']);
+const roles = new Set(['anon', 'authenticated', 'service_role']);
 
 /**
  * Runs `work` in one transaction as the caller. `prepare` runs first in the
@@ -27,16 +27,18 @@ export async function asCaller<T>(
   work: (client: pg.PoolClient) => Promise<T>,
   prepare?: (client: pg.PoolClient) => Promise<void>,
 ): Promise<T> {
-  // The role is one of two fixed names, never text from the request.
+  // The role is one of three fixed names, never text from the request.
   if (!roles.has(caller.role)) throw new Error(`refusing to run as ${caller.role}`);
   const client = await db.connect();
   try {
     await client.query('begin');
     if (prepare) await prepare(client);
     await client.query(`set local role ${caller.role}`);
+    const headers = caller.address ? { 'x-forwarded-for': caller.address } : {};
     await client.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', '15s', true)",
-      [JSON.stringify(caller.claims)],
+      `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+              set_config('statement_timeout', '15s', true)`,
+      [JSON.stringify(caller.claims), JSON.stringify(headers)],
     );
     const result = await work(client);
     await client.query('commit');

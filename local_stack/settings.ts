@@ -12,6 +12,11 @@ export type StackSettings = {
   jwtSecret: string;
   /** The public client key the app is built with. */
   publishableKey: string;
+  /**
+   * The secret key: the service's own role for back-office tools (the project
+   * check, the notification sender). Never built into the app or the site.
+   */
+  secretKey: string;
   /** Lifetime of an access token, in seconds. */
   tokenLifetime: number;
   /** Where a sign-in returns when it names no allowed address. */
@@ -25,6 +30,11 @@ const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 function randomText(length: number): string {
   const bytes = randomBytes(length);
   return Array.from(bytes, (b) => alphabet[b % alphabet.length]).join('');
+}
+
+/** A key in the service's secret form: "sb_secret_" and 32 random characters. */
+export function newSecretKey(): string {
+  return `sb_secret_${randomText(32)}`;
 }
 
 /** A key in the service's publishable form: "sb_publishable_", 22 characters, "_", 8 check characters (46 in all). */
@@ -54,6 +64,7 @@ export function settingsFromEnv(
     port: overrides.port ?? Number(env.VELMORA_STACK_PORT ?? 0),
     jwtSecret: secret,
     publishableKey: overrides.publishableKey ?? env.VELMORA_PUBLISHABLE_KEY ?? newPublishableKey(),
+    secretKey: overrides.secretKey ?? env.VELMORA_SECRET_KEY ?? newSecretKey(),
     tokenLifetime: overrides.tokenLifetime ?? Number(env.VELMORA_TOKEN_LIFETIME ?? 3600),
     siteUrl,
     // Given addresses add to the defaults: the site, the app's own return address, the setting.

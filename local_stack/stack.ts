@@ -3,12 +3,15 @@
 // service in front of it.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import pg from 'pg';
 
 import { startPostgres, type Postgres } from '../scripts/pg';
 import { type LocalService, startService } from './app';
+import { deliverOnce } from '../supabase/functions/_shared/push_sender';
+import { type PushStandIn, startPushStandIn } from './push_stand_in';
+import { type Scheduler, startScheduler } from './scheduler';
 import { settingsFromEnv, type StackSettings } from './settings';
 
 export const repoRoot = resolve(__dirname, '..');
@@ -17,12 +20,19 @@ export type Stack = {
   /** The service's base address, the app's EXPO_PUBLIC_SUPABASE_URL. */
   url: string;
   publishableKey: string;
+  /** The service role's key, for back-office tools and their tests. */
+  secretKey: string;
   settings: StackSettings;
   /** Superuser address of the database. */
   databaseUrl: string;
   service: LocalService;
+  /** The stand-in of the push service, with what it received. */
+  push: PushStandIn;
   stop(): Promise<void>;
 };
+
+/** How often the local stack delivers queued push notifications (the hosted project: every minute). */
+const pushEvery = 1000;
 
 export type StackOptions = {
   settings?: Partial<StackSettings>;
@@ -30,6 +40,8 @@ export type StackOptions = {
   seed?: boolean;
   /** More SQL files to run last, as the superuser. */
   extraSql?: string[];
+  /** Migration files (by file name) to leave out, to try a back end that lacks one. */
+  without?: string[];
   /** PostgreSQL port; a free one by default. */
   pgPort?: number;
   log?: (line: string) => void;
@@ -51,6 +63,20 @@ export function schemaFiles(seed: boolean, root = repoRoot): string[] {
     ...names.map((n) => join(migrations, n)),
     ...(seed ? [join(root, 'supabase', 'seed.sql')] : []),
   ];
+}
+
+/** The local stand-in of the hosted platform's pg_cron. */
+const cronSql = join(__dirname, 'cron.sql');
+const purgeSchedule = "select cron.schedule('velmora-purge', '17 * * * *', 'select app.purge()')";
+
+async function runSql(databaseUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
 
 export async function applySql(databaseUrl: string, files: string[]): Promise<void> {
@@ -80,23 +106,47 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-stack-'));
   let postgres: Postgres | null = null;
   let service: LocalService | null = null;
+  let scheduler: Scheduler | null = null;
+  let push: PushStandIn | null = null;
+  let pushTimer: NodeJS.Timeout | null = null;
   const stop = async () => {
+    if (pushTimer) clearInterval(pushTimer);
+    await push?.close().catch(() => undefined);
+    scheduler?.stop();
     await service?.close().catch(() => undefined);
     await postgres?.stop().catch(() => undefined);
     rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     postgres = await startPostgres({ port: options.pgPort });
+    const left = new Set(options.without ?? []);
     await applySql(postgres.url, [
-      ...schemaFiles(options.seed ?? false),
+      ...schemaFiles(options.seed ?? false).filter((file) => !left.has(basename(file))),
+      cronSql,
       ...(options.extraSql ?? []),
     ]);
+    // The purge is scheduled the way the README tells a town to.
+    await runSql(postgres.url, purgeSchedule);
+    scheduler = startScheduler(postgres.url, options.log ?? ((line) => console.error(line)));
     service = await startService({
       settings,
       databaseUrl: postgres.url,
       dataDir,
       log: options.log,
     });
+    push = await startPushStandIn();
+    const sender = { supabaseUrl: service.url, serviceKey: settings.secretKey, pushUrl: push.url };
+    let sending = false;
+    pushTimer = setInterval(() => {
+      if (sending) return;
+      sending = true;
+      deliverOnce(sender)
+        .catch((e: unknown) =>
+          (options.log ?? console.error)(`local stack: push sender: ${String(e)}`),
+        )
+        .finally(() => (sending = false));
+    }, pushEvery);
+    pushTimer.unref();
   } catch (e) {
     await stop();
     throw e;
@@ -104,9 +154,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   return {
     url: service.url,
     publishableKey: settings.publishableKey,
+    secretKey: settings.secretKey,
     settings,
     databaseUrl: postgres.url,
     service,
+    push: push!,
     stop,
   };
 }

@@ -73,7 +73,18 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
   }
   const data = join(dir, 'data');
   if (!existsSync(join(data, 'PG_VERSION'))) {
-    run(join(bin, 'initdb'), ['-D', data, '-U', user, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    run(join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      user,
+      '-A',
+      'trust',
+      '-E',
+      'UTF8',
+      '--locale=C.UTF-8',
+      '--no-sync',
+    ]);
   }
   const settings: Record<string, string> = {
     listen_addresses: '127.0.0.1',

@@ -60,6 +60,7 @@ export const Accent = {
   successGreen: argb(0xff1f9a63),
   amber: argb(0xffedb21e),
   orange: argb(0xffd7732a),
+  whatsappGreen: argb(0xff1fa855),
   white: '#ffffff',
   /** Google's own blue, for the Google sign-in button. */
   googleBlue: argb(0xff4285f4),
@@ -72,6 +73,12 @@ export const Ripple = {
   row: 'rgba(0,0,0,0.08)',
   control: 'rgba(0,0,0,0.12)',
 } as const;
+
+/** An opaque colour text ("#rrggbb") at an opacity from 0 to 1, as "#rrggbbaa". */
+export function tinted(colour: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255);
+  return `${colour.slice(0, 7)}${alpha.toString(16).padStart(2, '0')}`;
+}
 
 /** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */
 export const warningFill = argb(0x29edb21e);

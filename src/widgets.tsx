@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   type ComponentProps,
   type ReactNode,
+  type Ref,
 } from 'react';
 import {
   Animated,
@@ -471,7 +472,12 @@ export function LegalLinks() {
 // --------------------------------------------------------------- text field
 
 /** A text field in the app's look: filled, rounded, outlined in `primary` while focused. */
-export function VelTextInput({ style, onFocus, onBlur, ...rest }: TextInputProps) {
+export function VelTextInput({
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: TextInputProps & { ref?: Ref<TextInput> }) {
   const theme = useVelTheme();
   const [focused, setFocused] = useState(false);
   return (

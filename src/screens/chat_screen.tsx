@@ -1,35 +1,437 @@
-// The "Chat" tab: the access gate until the user is signed in, has accepted the
-// terms and is checked in to a locality.
-import { StyleSheet, View } from 'react-native';
+// The "Chat" tab: the public feed of the whole municipality with its
+// composer, once the user is signed in, has accepted the terms and is checked
+// in to a locality; the access gate until then.
+//
+// The list holds the oldest message at the top and the newest at the bottom,
+// with the older-page control above them all. It is virtualised and keeps
+// the reader's place: a page of older messages arriving at the top leaves the
+// messages on screen where they were, and new messages at the bottom move the
+// list only when the reader is already at the bottom.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
-import { Accent } from '../theme';
-import { BannerChip, DimText, VelBanner, VelText } from '../widgets';
+import type { PublicMessage } from '../models';
+import { KeyboardFrame } from '../platform/text_entry';
+import { chatRuleLines } from '../rules';
+import { Accent, argb, Palette, Ripple } from '../theme';
+import {
+  Avatar,
+  BannerChip,
+  CircleIconButton,
+  DimText,
+  hhmm,
+  toast,
+  VelBanner,
+  VelSheet,
+  VelText,
+} from '../widgets';
 import { AccessGate, GatePurpose } from './access_gate';
+import { ChatBubble, shownName } from './chat_bubble';
+import { ChatComposer } from './chat_composer';
+
+// ---------------------------------------------------------------- decisions
+
+export type ChatTopFace = 'start' | 'loading' | 'loadNext' | 'retry';
+
+/** What the top of the list shows: the start of the chat, a loader, or a retry. */
+export function chatTopFace(
+  hub: Pick<FakeBackend, 'hasOlder' | 'loadingOlder' | 'olderFailed'>,
+): ChatTopFace {
+  if (!hub.hasOlder) return 'start';
+  if (hub.loadingOlder) return 'loading';
+  if (!hub.olderFailed) return 'loadNext';
+  return 'retry';
+}
+
+/** The notice after blocking an author. */
+export function blockNotice(name: string): string {
+  return `${name} bloqueado. No verás sus mensajes.`;
+}
+
+export const reportNotice = 'Mensaje oculto y enviado a revisión.';
+
+// -------------------------------------------------------------------- screen
 
 export function ChatScreen() {
   const hub = useBackend();
   const insets = useSafeAreaInsets();
-  if (!hub.ready) return <AccessGate purpose={GatePurpose.chat} />;
-  // The feed and the composer are still to come.
+  const [rulesOpen, setRulesOpen] = useState(false);
+  const [chosen, setChosen] = useState<PublicMessage | null>(null);
+  const list = useRef<FlashListRef<ChatEntry>>(null);
+
+  const showNewest = useCallback(() => {
+    // After the frame that draws the new message.
+    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+  }, []);
+
+  if (!hub.ready) {
+    return (
+      <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+        <AccessGate purpose={GatePurpose.chat} />
+      </View>
+    );
+  }
   return (
-    <View testID="chat-screen" style={styles.page}>
-      <VelBanner>
-        <View style={[styles.header, { paddingTop: 14 + insets.top }]}>
-          <VelText size={24} weight={900} color={Accent.white} accessibilityRole="header">
-            Chat de la comunidad
+    <View testID="chat-screen" style={[styles.page, { backgroundColor: Palette.paper }]}>
+      <ChatHeader onRules={() => setRulesOpen(true)} />
+      <KeyboardFrame>
+        <View style={[styles.sheet, { backgroundColor: Palette.paper }]}>
+          <ChatFeed hub={hub} listRef={list} onOpen={setChosen} />
+        </View>
+        <ChatComposer onSent={showNewest} />
+      </KeyboardFrame>
+      <RulesSheet visible={rulesOpen} onClose={() => setRulesOpen(false)} />
+      <ActionsSheet hub={hub} message={chosen} onClose={() => setChosen(null)} />
+    </View>
+  );
+}
+
+// -------------------------------------------------------------------- header
+
+function ChatHeader({ onRules }: { onRules: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <VelBanner>
+      <View style={[styles.header, { paddingTop: 12 + insets.top }]}>
+        <View style={styles.headerText}>
+          <VelText
+            size={32}
+            weight={900}
+            lineFactor={1.05}
+            color={Accent.white}
+            accessibilityRole="header"
+            style={styles.town}
+          >
+            Velmora
           </VelText>
           <BannerChip label="Dentro de zona autorizada" icon="location-pin" />
         </View>
-      </VelBanner>
-      <DimText text={`Zona: ${hub.zone ?? ''}`} size={15} style={styles.body} />
-    </View>
+        <CircleIconButton
+          testID="chat-rules"
+          icon="info-outline"
+          tooltip="Reglas del chat"
+          onBanner
+          onTap={onRules}
+        />
+      </View>
+    </VelBanner>
+  );
+}
+
+function RulesSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <VelSheet testID="rules-sheet" visible={visible} onClose={onClose}>
+      <View style={styles.rules}>
+        <VelText size={21} weight={900} accessibilityRole="header" style={styles.rulesTitle}>
+          Reglas del chat
+        </VelText>
+        {chatRuleLines().map((line) => (
+          <VelText key={line} size={15} weight={600} lineFactor={1.35} style={styles.ruleLine}>
+            {`· ${line}`}
+          </VelText>
+        ))}
+      </View>
+    </VelSheet>
+  );
+}
+
+// ---------------------------------------------------------------------- list
+
+/** The list's entries: the older-page control at the top, then the messages. */
+type ChatEntry = PublicMessage | typeof topEntry;
+const topEntry = 'top' as const;
+
+function ChatFeed({
+  hub,
+  listRef,
+  onOpen,
+}: {
+  hub: FakeBackend;
+  listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
+  onOpen: (message: PublicMessage) => void;
+}) {
+  const feed = hub.publicFeed;
+  const entries = useMemo<ChatEntry[]>(() => [topEntry, ...feed], [feed]);
+  const myId = hub.myId;
+  const renderItem = useCallback(
+    ({ item }: { item: ChatEntry }) =>
+      item === topEntry ? (
+        <ChatTop />
+      ) : (
+        <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
+      ),
+    [myId, onOpen],
+  );
+
+  if (feed.length === 0) {
+    return (
+      <View testID="chat-empty" style={styles.empty}>
+        {hub.feedLoading ? (
+          <ActivityIndicator testID="feed-loader" size="small" color={Palette.primary} />
+        ) : (
+          <DimText text="Todavía no hay mensajes." size={15} />
+        )}
+      </View>
+    );
+  }
+  return (
+    <FlashList
+      ref={listRef}
+      testID="chat-list"
+      data={entries}
+      renderItem={renderItem}
+      keyExtractor={entryKey}
+      getItemType={entryType}
+      contentContainerStyle={styles.listContent}
+      maintainVisibleContentPosition={{
+        startRenderingFromBottom: true,
+        // A reader at the bottom follows new messages; one scrolled up stays put.
+        autoscrollToBottomThreshold: 0.1,
+        animateAutoScrollToBottom: false,
+      }}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="interactive"
+    />
+  );
+}
+
+function entryKey(entry: ChatEntry): string {
+  return entry === topEntry ? topEntry : entry.id;
+}
+
+function entryType(entry: ChatEntry): string {
+  return entry === topEntry ? topEntry : 'message';
+}
+
+const MessageEntry = memo(function MessageEntry({
+  message,
+  mine,
+  onOpen,
+}: {
+  message: PublicMessage;
+  mine: boolean;
+  onOpen: (message: PublicMessage) => void;
+}) {
+  const onTap = useMemo(() => (mine ? null : () => onOpen(message)), [mine, onOpen, message]);
+  return (
+    <ChatBubble
+      testID={`bubble-${message.id}`}
+      createdAt={message.createdAt}
+      authorCode={message.authorCode}
+      authorName={message.authorName}
+      body={message.body}
+      verifiedName={message.verifiedName}
+      photoUrl={message.photoUrl}
+      mine={mine}
+      onTap={onTap}
+    />
+  );
+});
+
+/** The top of the list; reaching it loads the next older page by itself. */
+function ChatTop() {
+  const hub = useBackend();
+  const face = chatTopFace(hub);
+  useEffect(() => {
+    if (face !== 'loadNext') return;
+    // Right after the frame that shows the loader.
+    const frame = requestAnimationFrame(() => void hub.loadOlder());
+    return () => cancelAnimationFrame(frame);
+  }, [face, hub]);
+
+  switch (face) {
+    case 'start':
+      return (
+        <DimText
+          testID="chat-start"
+          text="Inicio del chat · los mensajes duran 7 días"
+          size={12.5}
+          style={styles.start}
+        />
+      );
+    case 'loading':
+    case 'loadNext':
+      return (
+        <View testID="older-loader" style={styles.loader}>
+          <ActivityIndicator size={22} color={Palette.primary} />
+        </View>
+      );
+    case 'retry':
+      return (
+        <View style={styles.retryRow}>
+          <Pressable
+            testID="older-retry"
+            onPress={() => void hub.loadOlder()}
+            accessibilityRole="button"
+            hitSlop={6}
+            style={({ pressed }) => [styles.retry, pressed && { opacity: 0.6 }]}
+          >
+            <MaterialIcons name="refresh" size={18} color={Palette.primary} />
+            <VelText size={14} weight={800} color={Palette.primary} style={styles.retryLabel}>
+              No se cargaron los anteriores. Reintentar
+            </VelText>
+          </Pressable>
+        </View>
+      );
+  }
+}
+
+// ------------------------------------------------------------------- actions
+
+function ActionsSheet({
+  hub,
+  message,
+  onClose,
+}: {
+  hub: FakeBackend;
+  message: PublicMessage | null;
+  onClose: () => void;
+}) {
+  // The sheet keeps drawing the last message while it slides away.
+  const [last, setLast] = useState(message);
+  if (message !== null && message !== last) setLast(message);
+  const shown = message ?? last;
+  if (shown === null) return null;
+  const name = shownName(shown);
+  const choose = (action: () => void) => {
+    onClose();
+    action();
+  };
+  return (
+    <VelSheet testID="actions-sheet" visible={message !== null} onClose={onClose}>
+      <View style={styles.actions}>
+        <View style={styles.actionsHeader}>
+          <Avatar
+            code={shown.authorCode}
+            verified={shown.verifiedName !== null}
+            photoUrl={shown.photoUrl}
+            size={34}
+          />
+          <VelText size={19} weight={900} numberOfLines={1} style={styles.actionsName}>
+            {name}
+          </VelText>
+          {shown.verifiedName !== null ? (
+            <MaterialIcons
+              name="verified"
+              size={18}
+              color={Accent.verifiedBlue}
+              style={styles.actionsMark}
+            />
+          ) : null}
+          <DimText text={hhmm(shown.createdAt)} size={13.5} style={styles.actionsTime} />
+        </View>
+        <VelText size={16} weight={600} style={styles.actionsBody}>
+          {shown.body}
+        </VelText>
+        <ActionRow
+          testID="action-block"
+          icon="block"
+          label="Bloquear"
+          colour={Palette.ink}
+          onTap={() =>
+            choose(() => {
+              hub.block(shown.authorCode, name);
+              toast(blockNotice(name));
+            })
+          }
+        />
+        <ActionRow
+          testID="action-report"
+          icon="outlined-flag"
+          label="Denunciar"
+          colour={Accent.errorRed}
+          onTap={() =>
+            choose(() => {
+              hub.report(shown);
+              toast(reportNotice);
+            })
+          }
+        />
+      </View>
+    </VelSheet>
+  );
+}
+
+function ActionRow({
+  testID,
+  icon,
+  label,
+  colour,
+  onTap,
+}: {
+  testID: string;
+  icon: 'block' | 'outlined-flag';
+  label: string;
+  colour: string;
+  onTap: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onTap}
+      accessibilityRole="button"
+      android_ripple={{ color: Ripple.row, foreground: true }}
+      style={({ pressed }) => [styles.action, pressed && { backgroundColor: Palette.rule }]}
+    >
+      <MaterialIcons name={icon} size={24} color={colour} />
+      <VelText size={16.5} weight={800} color={colour} style={styles.actionLabel}>
+        {label}
+      </VelText>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  header: { paddingHorizontal: 16, paddingBottom: 16, gap: 10 },
-  body: { padding: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    paddingLeft: 18,
+    paddingRight: 12,
+    paddingBottom: 34,
+  },
+  headerText: { flex: 1, alignItems: 'flex-start' },
+  town: {
+    marginBottom: 8,
+    textShadowColor: argb(0x40000000),
+    textShadowRadius: 6,
+    textShadowOffset: { width: 0, height: 0 },
+  },
+  sheet: {
+    flex: 1,
+    marginTop: -18,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  listContent: { paddingTop: 12, paddingBottom: 8 },
+  start: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  loader: { alignItems: 'center', padding: 14 },
+  retryRow: { alignItems: 'center', paddingVertical: 6 },
+  retry: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  retryLabel: { marginLeft: 6 },
+  rules: { paddingHorizontal: 4, paddingBottom: 4 },
+  rulesTitle: { marginBottom: 8 },
+  ruleLine: { paddingVertical: 3 },
+  actions: {},
+  actionsHeader: { flexDirection: 'row', alignItems: 'center' },
+  actionsName: { marginLeft: 10, flexShrink: 1 },
+  actionsMark: { marginLeft: 4 },
+  actionsTime: { marginLeft: 8 },
+  actionsBody: { marginTop: 10, marginBottom: 8 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    paddingVertical: 14,
+    overflow: 'hidden',
+  },
+  actionLabel: { marginLeft: 14 },
 });

@@ -40,9 +40,12 @@ create table app.flags (
   message_id bigint not null references app.messages (id) on delete cascade,
   profile_id uuid not null references app.profiles (id) on delete cascade,
   created_at timestamptz not null default now(),
+  -- Made with a current check-in: only such flags count towards hiding a
+  -- message for everybody. Any flag hides the message for its flagger.
+  counts boolean not null default true,
   primary key (message_id, profile_id)
 );
-create index flags_profile on app.flags (profile_id);
+create index flags_profile on app.flags (profile_id, created_at);
 
 -- Blocks name the author's public code, which stays with the author's
 -- e-mail address even across a deleted account.
@@ -66,15 +69,23 @@ $$;
 create trigger messages_changed before update on app.messages
   for each row execute function app.mark_message_changed();
 
--- One "changed" broadcast on the public topic "feed" per statement that
--- added, changed or removed messages.
+-- The signal on the private topic "feed": signed-in accounts may receive
+-- it; nobody may send on it (no insert rule), only the database through
+-- realtime.send, so a client holding the publishable key cannot make every
+-- phone sync at once. It carries no message.
+create policy "feed: signed-in accounts receive" on realtime.messages
+  for select to authenticated
+  using (realtime.topic() = 'feed' and extension = 'broadcast');
+
+-- One "changed" broadcast on "feed" per statement that added, changed or
+-- removed messages.
 create function app.signal_feed() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
   if exists (select 1 from touched) then
-    perform realtime.send('{}'::jsonb, 'changed', 'feed', false);
+    perform realtime.send('{}'::jsonb, 'changed', 'feed', true);
   end if;
   return null;
 end
@@ -92,9 +103,9 @@ set search_path = ''
 as $$
 begin
   insert into app.message_removals (message_id)
-  select t.id from touched t where t.created_at > now() - interval '7 days';
+  select t.id from touched t where t.created_at > now() - app.message_life();
   if found then
-    perform realtime.send('{}'::jsonb, 'changed', 'feed', false);
+    perform realtime.send('{}'::jsonb, 'changed', 'feed', true);
   end if;
   return null;
 end
@@ -109,7 +120,7 @@ language sql volatile
 set search_path = ''
 as $$
   update app.messages set changed_xid = pg_current_xact_id()
-  where author_id = p_author and created_at > now() - interval '7 days'
+  where author_id = p_author and created_at > now() - app.message_life()
 $$;
 
 -- ---------------------------------------------------------------------------
@@ -286,7 +297,7 @@ begin
     xid := null;
     return;
   end;
-  if at <= now() - interval '7 days' or at > now() + interval '5 minutes'
+  if at <= now() - app.message_life() or at > now() + interval '5 minutes'
      or xid > pg_snapshot_xmax(pg_current_snapshot()) then
     at := null;
     xid := null;
@@ -336,14 +347,14 @@ begin
   if v_xid is not null then
     select count(*) into v_changed
     from app.messages m
-    where m.changed_xid >= v_xid and m.created_at > v_now - interval '7 days';
+    where m.changed_xid >= v_xid and m.created_at > v_now - app.message_life();
   end if;
 
   if v_xid is null or v_changed > max_delta then
     select coalesce(jsonb_agg(n.message order by n.id), '[]'::jsonb) into v_messages
     from (
       select r.id, r.message from app.readable(v_me.id) r
-      where r.shown and r.created_at > v_now - interval '7 days'
+      where r.shown and r.created_at > v_now - app.message_life()
       order by r.id desc
       limit 50
     ) n;
@@ -353,7 +364,7 @@ begin
 
   with changed as (
     select r.id, r.shown, r.message from app.readable(v_me.id) r
-    where r.changed_xid >= v_xid and r.created_at > v_now - interval '7 days'
+    where r.changed_xid >= v_xid and r.created_at > v_now - app.message_life()
   ),
   gone as (
     select c.id from changed c where not c.shown
@@ -361,7 +372,7 @@ begin
     select r.message_id from app.message_removals r where r.removed_xid >= v_xid
     union
     select m.id from app.messages m
-    where m.created_at > v_at - interval '7 days' and m.created_at <= v_now - interval '7 days'
+    where m.created_at > v_at - app.message_life() and m.created_at <= v_now - app.message_life()
   )
   select
     coalesce((select jsonb_agg(c.message order by c.id) from changed c where c.shown), '[]'::jsonb),
@@ -394,7 +405,7 @@ begin
   from (
     select r.id, r.message from app.readable(v_me.id) r
     where r.shown and r.id < coalesce(p_before, 9223372036854775807)
-      and r.created_at > now() - interval '7 days'
+      and r.created_at > now() - app.message_life()
     order by r.id desc
     limit greatest(1, least(coalesce(p_limit, 50), 100))
   ) p;
@@ -406,8 +417,11 @@ $$;
 -- Moderation by the readers. These work without a valid check-in: hiding
 -- what one does not want to see must always be possible.
 
--- One flag per account and message; the third account's flag hides the
--- message for everybody until the town hall reviews it.
+-- One flag per account and message; the third counting flag hides the
+-- message for everybody until the town hall reviews it. A flag counts only
+-- from an account with a current check-in (the chat is only shown then), and
+-- an account may flag at most 10 messages an hour ("too_many"), so fresh
+-- accounts flagging ids blindly cannot hide the chat.
 create function public.flag_message(p_message_id bigint) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -415,14 +429,24 @@ as $$
 declare
   v_me app.profiles;
   v_message app.messages;
+  flags_per_hour constant integer := 10;
 begin
   v_me := app.caller();
   if v_me.id is null then
     return app.refusal('inactive');
   end if;
+  -- The flagger's row lock counts its parallel flags one after the other.
+  select * into v_me from app.profiles where id = v_me.id for update;
+  if exists (select 1 from app.flags f where f.message_id = p_message_id and f.profile_id = v_me.id) then
+    return jsonb_build_object('ok', true);
+  end if;
+  if (select count(*) from app.flags f
+      where f.profile_id = v_me.id and f.created_at > now() - interval '1 hour') >= flags_per_hour then
+    return app.refusal('too_many');
+  end if;
   -- Locked so that parallel flags are counted one after the other.
   select * into v_message from app.messages
-  where id = p_message_id and created_at > now() - interval '7 days'
+  where id = p_message_id and created_at > now() - app.message_life()
   for update;
   if v_message.id is null then
     return app.refusal('not_found');
@@ -430,16 +454,19 @@ begin
   if v_message.author_id = v_me.id then
     return app.refusal('own_message');
   end if;
-  insert into app.flags (message_id, profile_id) values (v_message.id, v_me.id)
+  insert into app.flags (message_id, profile_id, counts)
+  values (v_message.id, v_me.id, app.current_zone(v_me) is not null)
   on conflict do nothing;
   if v_message.hidden_at is null and v_message.reviewed_at is null
-     and (select count(*) from app.flags f where f.message_id = v_message.id) >= 3 then
+     and (select count(*) from app.flags f where f.message_id = v_message.id and f.counts) >= 3 then
     update app.messages set hidden_at = now(), hidden_by = 'flags' where id = v_message.id;
   end if;
   return jsonb_build_object('ok', true);
 end
 $$;
 
+-- Hides every message of the author with the public code p_code from the
+-- caller, for good (until unblocked).
 create function public.block_user(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -463,6 +490,7 @@ begin
 end
 $$;
 
+-- Shows the author with the public code p_code to the caller again.
 create function public.unblock_user(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -479,13 +507,7 @@ begin
 end
 $$;
 
-revoke all on function public.post_message(text), public.chat_since(bigint, text),
-  public.chat_page(bigint, integer), public.flag_message(bigint),
-  public.block_user(text), public.unblock_user(text)
-  from public, anon, authenticated, service_role;
 grant execute on function public.post_message(text), public.chat_since(bigint, text),
   public.chat_page(bigint, integer), public.flag_message(bigint),
   public.block_user(text), public.unblock_user(text)
   to authenticated;
-
-revoke execute on all functions in schema app from public;

@@ -22,6 +22,9 @@ const anonymous = new Set([
   'submit_verification',
 ]);
 
+// The back office's functions: the project check and the push sender, for the service role alone.
+const serviceOnly = new Set(['project_status', 'push_claim', 'push_done']);
+
 const apiRoles = ['anon', 'authenticated', 'service_role'];
 
 const storagePolicyChecks = ['app.avatar_owned(text)', 'app.avatar_upload_allowed(text)'];
@@ -52,9 +55,10 @@ test('each public function is executable exactly by the roles that need it', asy
     const who = `${f.proname}`;
     assert.equal(f.default_acl, false, `${who} keeps the default grants`);
     assert.equal(f.to_public, false, `${who} is executable by PUBLIC`);
+    const service = serviceOnly.has(f.proname);
     assert.equal(f.anon, anonymous.has(f.proname), `${who} for anon`);
-    assert.equal(f.authenticated, true, `${who} for authenticated`);
-    assert.equal(f.service_role, false, `${who} for service_role`);
+    assert.equal(f.authenticated, !service, `${who} for authenticated`);
+    assert.equal(f.service_role, service, `${who} for service_role`);
   }
 });
 
@@ -164,4 +168,32 @@ test('a token whose user is gone, or has no e-mail address, gets no profile', as
     });
   }
   assert.equal(await db.one('select count(*)::int from app.profiles where id = $1', [gone.id]), 0);
+});
+
+test('every foreign key has an index that starts with its columns', async () => {
+  const { rows } = await db.sql(
+    `select c.conrelid::regclass::text as tbl, c.conname
+     from pg_constraint c
+     where c.contype = 'f' and c.connamespace = 'app'::regnamespace
+       and not exists (
+         select 1 from pg_index i
+         where i.indrelid = c.conrelid
+           and (i.indkey::int2[])[0:cardinality(c.conkey) - 1] @> c.conkey
+           and c.conkey @> (i.indkey::int2[])[0:cardinality(c.conkey) - 1])
+     order by 1, 2`,
+  );
+  assert.deepEqual(rows, []);
+});
+
+test('no API role may broadcast on the realtime service', async () => {
+  for (const role of apiRoles.filter((r) => r !== 'service_role')) {
+    assert.equal(
+      await db.one(
+        `select has_function_privilege($1, 'realtime.send(jsonb, text, text, boolean)', 'execute')`,
+        [role],
+      ),
+      false,
+      role,
+    );
+  }
 });

@@ -23,6 +23,7 @@ const calls: [string, Record<string, unknown>][] = [
   ['town_reply', { p_id: 1, p_body: 'Respuesta' }],
   ['town_close_report', { p_id: 1 }],
   ['town_set_reports_service', { p_enabled: true }],
+  ['town_reports_service', {}],
   ['town_publish_notice', { p_body: 'Aviso' }],
   ['town_withdraw_notice', { p_id: 1 }],
   ['town_flagged_messages', {}],
@@ -178,12 +179,42 @@ test('the report service switch', async () => {
     enabled: false,
   });
   assert.equal((await citizen.call('my_reports')).block, 'service_off');
+  assert.deepEqual(await staff.call('town_reports_service', {}), { ok: true, enabled: false });
   assert.deepEqual(await citizen.call('create_link_code', { p_purpose: 'report' }), {
     ok: false,
     code: 'service_off',
   });
   await staff.call('town_set_reports_service', { p_enabled: true });
   assert.equal((await citizen.call('my_reports')).block, null);
+  assert.deepEqual(await staff.call('town_reports_service', {}), { ok: true, enabled: true });
+});
+
+test('moderation: staff see who flagged a message, and whose flag did not count', async () => {
+  const author = await db.resident();
+  const [id] = (
+    await db.sql(
+      `insert into app.messages (author_id, body) values ($1, 'se vende leña') returning id`,
+      [author.id],
+    )
+  ).rows.map((r) => Number(r.id));
+  const resident = await db.resident();
+  await resident.call('choose_name', { p_name: 'Doña Lupe' });
+  const stranger = await db.user();
+  await resident.call('flag_message', { p_message_id: id });
+  await stranger.call('flag_message', { p_message_id: id });
+
+  const entry = (await staff.call('town_flagged_messages', {})).messages.find(
+    (m: { id: number }) => m.id === id,
+  );
+  const codes = [await db.codeOf(resident), await db.codeOf(stranger)];
+  assert.deepEqual(
+    entry.flagged_by.map((f: Record<string, unknown>) => [f.code, f.name, f.counts]),
+    [
+      [codes[0], 'Doña Lupe', true],
+      [codes[1], null, false],
+    ],
+  );
+  assert.match(entry.flagged_by[0].at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 });
 
 test('moderation: flagged and hidden messages, hide and restore', async () => {
