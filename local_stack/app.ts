@@ -63,7 +63,8 @@ export async function startService(options: {
 
   const callerFor = (req: IncomingMessage, service: 'rest' | 'storage'): Caller => {
     try {
-      return resolveCaller(settings, headerText(req, 'apikey'), bearer(req));
+      const caller = resolveCaller(settings, headerText(req, 'apikey'), bearer(req));
+      return { ...caller, address: req.socket.remoteAddress ?? null };
     } catch (e) {
       if (e instanceof CallerError) throw callerError(service, e);
       throw e;

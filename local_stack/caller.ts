@@ -10,6 +10,12 @@ export type Caller = {
   claims: Claims;
   /** The user id of an authenticated caller. */
   userId: string | null;
+  /**
+   * The client's network address, handed to the database as the gateway
+   * does (X-Forwarded-For in request.headers); taken from the connection,
+   * never from a header the client sent.
+   */
+  address?: string | null;
 };
 
 export class CallerError extends Error {

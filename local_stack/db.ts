@@ -34,9 +34,11 @@ export async function asCaller<T>(
     await client.query('begin');
     if (prepare) await prepare(client);
     await client.query(`set local role ${caller.role}`);
+    const headers = caller.address ? { 'x-forwarded-for': caller.address } : {};
     await client.query(
-      "select set_config('request.jwt.claims', $1, true), set_config('statement_timeout', '15s', true)",
-      [JSON.stringify(caller.claims)],
+      `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
+              set_config('statement_timeout', '15s', true)`,
+      [JSON.stringify(caller.claims), JSON.stringify(headers)],
     );
     const result = await work(client);
     await client.query('commit');

@@ -40,9 +40,12 @@ create table app.flags (
   message_id bigint not null references app.messages (id) on delete cascade,
   profile_id uuid not null references app.profiles (id) on delete cascade,
   created_at timestamptz not null default now(),
+  -- Made with a current check-in: only such flags count towards hiding a
+  -- message for everybody. Any flag hides the message for its flagger.
+  counts boolean not null default true,
   primary key (message_id, profile_id)
 );
-create index flags_profile on app.flags (profile_id);
+create index flags_profile on app.flags (profile_id, created_at);
 
 -- Blocks name the author's public code, which stays with the author's
 -- e-mail address even across a deleted account.
@@ -406,8 +409,11 @@ $$;
 -- Moderation by the readers. These work without a valid check-in: hiding
 -- what one does not want to see must always be possible.
 
--- One flag per account and message; the third account's flag hides the
--- message for everybody until the town hall reviews it.
+-- One flag per account and message; the third counting flag hides the
+-- message for everybody until the town hall reviews it. A flag counts only
+-- from an account with a current check-in (the chat is only shown then), and
+-- an account may flag at most 10 messages an hour ("too_many"), so fresh
+-- accounts flagging ids blindly cannot hide the chat.
 create function public.flag_message(p_message_id bigint) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -415,10 +421,20 @@ as $$
 declare
   v_me app.profiles;
   v_message app.messages;
+  flags_per_hour constant integer := 10;
 begin
   v_me := app.caller();
   if v_me.id is null then
     return app.refusal('inactive');
+  end if;
+  -- The flagger's row lock counts its parallel flags one after the other.
+  select * into v_me from app.profiles where id = v_me.id for update;
+  if exists (select 1 from app.flags f where f.message_id = p_message_id and f.profile_id = v_me.id) then
+    return jsonb_build_object('ok', true);
+  end if;
+  if (select count(*) from app.flags f
+      where f.profile_id = v_me.id and f.created_at > now() - interval '1 hour') >= flags_per_hour then
+    return app.refusal('too_many');
   end if;
   -- Locked so that parallel flags are counted one after the other.
   select * into v_message from app.messages
@@ -430,10 +446,11 @@ begin
   if v_message.author_id = v_me.id then
     return app.refusal('own_message');
   end if;
-  insert into app.flags (message_id, profile_id) values (v_message.id, v_me.id)
+  insert into app.flags (message_id, profile_id, counts)
+  values (v_message.id, v_me.id, app.current_zone(v_me) is not null)
   on conflict do nothing;
   if v_message.hidden_at is null and v_message.reviewed_at is null
-     and (select count(*) from app.flags f where f.message_id = v_message.id) >= 3 then
+     and (select count(*) from app.flags f where f.message_id = v_message.id and f.counts) >= 3 then
     update app.messages set hidden_at = now(), hidden_by = 'flags' where id = v_message.id;
   end if;
   return jsonb_build_object('ok', true);

@@ -132,16 +132,60 @@ as $$
   for update
 $$;
 
--- Why a taken link code cannot be used, or null when it can.
-create function app.link_code_refusal(c app.link_codes) returns text
+-- Codes the web forms refused, by client address, so that guessing codes is
+-- throttled: an address that failed 10 times in 15 minutes, or all addresses
+-- together 200 times, wait (every code is refused as "too_many_attempts",
+-- a right one too, or a lucky guess would still get through).
+create table app.link_code_failures (
+  id bigint generated always as identity primary key,
+  address text,
+  failed_at timestamptz not null default now()
+);
+create index link_code_failures_address on app.link_code_failures (address, failed_at);
+create index link_code_failures_at on app.link_code_failures (failed_at);
+
+-- The client's address as the API gateway passes it on: the first entry of
+-- the X-Forwarded-For header, which the REST interface hands over in
+-- request.headers. Null when there is none.
+create function app.client_address() returns text
 language sql stable
 set search_path = ''
 as $$
-  select case
+  select nullif(btrim(split_part(
+    nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ',', 1)), '')
+$$;
+
+-- Why a taken link code cannot be used, or null when it can. A refusal
+-- counts against the client's address.
+create function app.link_code_refusal(c app.link_codes) returns text
+language plpgsql volatile
+set search_path = ''
+as $$
+declare
+  v_address text := app.client_address();
+  v_refusal text;
+  window_length constant interval := interval '15 minutes';
+  per_address constant integer := 10;
+  overall constant integer := 200;
+begin
+  -- One attempt at a time per address, so that parallel guesses are counted
+  -- one after the other.
+  perform pg_advisory_xact_lock(hashtextextended('link_code_failures/' || coalesce(v_address, ''), 0));
+  if (select count(*) from app.link_code_failures f
+      where f.address is not distinct from v_address and f.failed_at > now() - window_length) >= per_address
+     or (select count(*) from app.link_code_failures f where f.failed_at > now() - window_length) >= overall then
+    return 'too_many_attempts';
+  end if;
+  v_refusal := case
     when c.code is null then 'invalid_code'
     when c.used_at is not null then 'used_code'
     when c.expires_at <= now() then 'expired_code'
-  end
+  end;
+  if v_refusal is not null then
+    insert into app.link_code_failures (address) values (v_address);
+  end if;
+  return v_refusal;
+end
 $$;
 
 -- A web-form text: cleaned, null when empty.

@@ -230,6 +230,15 @@ begin
         'body', m.body,
         'created_at', app.iso(m.created_at),
         'flags', f.flags,
+        -- Who flagged, oldest first; "counts" is false for a flag made
+        -- without a current check-in, which does not count towards hiding.
+        'flagged_by', (
+          select jsonb_agg(jsonb_build_object(
+              'code', p.code, 'name', p.name, 'at', app.iso(x.created_at), 'counts', x.counts
+            ) order by x.created_at, p.code)
+          from app.flags x join app.profiles p on p.id = x.profile_id
+          where x.message_id = m.id
+        ),
         'hidden', m.hidden_at is not null,
         'hidden_by', m.hidden_by,
         'reviewed_at', app.iso(m.reviewed_at)

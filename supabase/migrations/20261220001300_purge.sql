@@ -24,6 +24,8 @@ begin
   -- The daily count of new codes looks back one day.
   delete from app.link_codes where created_at < now() - interval '2 days';
   get diagnostics v_codes = row_count;
+  -- Failed codes count for 15 minutes.
+  delete from app.link_code_failures where failed_at < now() - interval '1 hour';
   return jsonb_build_object('messages', v_messages, 'removals', v_removals,
                             'reports', v_reports, 'link_codes', v_codes);
 end

@@ -398,6 +398,49 @@ test('three different accounts flagging hide a message for everybody; one accoun
   });
 });
 
+test('flags of accounts without a current check-in hide the message for the flagger alone', async () => {
+  const author = await db.resident();
+  const reader = await db.resident();
+  const [id] = await store(author, 1, 'aviso');
+  // Fresh accounts that never checked in, then one whose check-in ran out.
+  const strangers = [await db.user(), await db.user(), await db.resident()];
+  await db.age(strangers[2], '13 hours');
+  for (const s of strangers) {
+    assert.deepEqual(await s.call('flag_message', { p_message_id: id }), { ok: true });
+  }
+  assert.equal(await db.one('select hidden_at from app.messages where id = $1', [id]), null);
+  assert.equal(ids(await since(reader, null)).includes(id), true);
+  // The stranger who checks in again still does not see what it flagged.
+  await strangers[2].call('check_in', { p_lat: 19.332, p_lng: -96.761, p_mocked: false });
+  assert.equal(ids(await since(strangers[2], null)).includes(id), false);
+});
+
+test('an account flags at most 10 messages an hour', async () => {
+  const author = await db.resident();
+  const flagger = await db.resident();
+  const messages = await store(author, 12, 'uno de muchos');
+  for (const id of messages.slice(0, 10)) {
+    assert.deepEqual(await flagger.call('flag_message', { p_message_id: id }), { ok: true });
+  }
+  assert.deepEqual(await flagger.call('flag_message', { p_message_id: messages[10] }), {
+    ok: false,
+    code: 'too_many',
+  });
+  assert.equal(
+    await db.one('select count(*)::int from app.flags where message_id = $1', [messages[10]]),
+    0,
+  );
+  // Flagging again what it already flagged stays an answer of done.
+  assert.deepEqual(await flagger.call('flag_message', { p_message_id: messages[0] }), { ok: true });
+  await db.sql(
+    `update app.flags set created_at = created_at - interval '61 minutes' where profile_id = $1`,
+    [flagger.id],
+  );
+  assert.deepEqual(await flagger.call('flag_message', { p_message_id: messages[10] }), {
+    ok: true,
+  });
+});
+
 test('three accounts flagging at the same moment hide the message', async () => {
   const author = await db.resident();
   const flaggers = await Promise.all([1, 2, 3].map(() => db.resident()));

@@ -66,7 +66,7 @@ test('20 accounts asking for the same name at once: exactly one gets it', async 
     new Set(['taken']),
   );
   assert.equal(
-    await db.one(`select count(*)::int from app.profiles where name_key = 'joseluis'`),
+    await db.one(`select count(*)::int from app.profiles where name_key = 'joseiuis'`),
     1,
   );
 });

@@ -74,6 +74,8 @@ export class Caller {
     private readonly pool: pg.Pool,
     readonly id: string | null,
     readonly email: string | null = null,
+    /** The client address the gateway passes on (X-Forwarded-For), if any. */
+    readonly address: string | null = null,
   ) {}
 
   get claims(): Record<string, unknown> {
@@ -92,9 +94,13 @@ export class Caller {
     try {
       await client.query('begin');
       await client.query(`set local role ${this.id === null ? 'anon' : 'authenticated'}`);
-      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
-        JSON.stringify(this.claims),
-      ]);
+      await client.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true)`,
+        [
+          JSON.stringify(this.claims),
+          JSON.stringify(this.address ? { 'x-forwarded-for': this.address } : {}),
+        ],
+      );
     } catch (e) {
       await client.query('rollback').catch(() => undefined);
       client.release();
@@ -159,6 +165,7 @@ async function startCluster(attempts = 3): Promise<Postgres> {
 
 export class TestDb {
   private users = 0;
+  private addresses = 0;
 
   private constructor(
     readonly server: Postgres,
@@ -195,8 +202,14 @@ export class TestDb {
     return rows[0] === undefined ? (undefined as T) : (Object.values(rows[0])[0] as T);
   }
 
+  /** An anonymous caller from an address of its own (so that throttles of one test do not reach another). */
   get anon(): Caller {
-    return new Caller(this.pool, null);
+    return this.anonFrom(`198.51.100.${++this.addresses % 250}, 10.0.0.1`);
+  }
+
+  /** An anonymous caller from the given address (a gateway's X-Forwarded-For value). */
+  anonFrom(address: string): Caller {
+    return new Caller(this.pool, null, null, address);
   }
 
   /** A Google sign-in user, as the auth service would create it. */

@@ -173,6 +173,73 @@ test('the report form refuses bad codes and bad fields and stores nothing then',
   });
 });
 
+test('guessing codes from one address is stopped, and a resident elsewhere still gets through', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  const guesser = db.anonFrom('203.0.113.7');
+  const answers: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    const guess = `ZZZZZZ${'23456789'[i % 8]}${'ABCDEFGH'[Math.floor(i / 8)]}`;
+    answers.push((await guesser.call('submit_report', form(guess))).code);
+  }
+  assert.deepEqual(answers.slice(0, 10), Array(10).fill('invalid_code'));
+  assert.deepEqual(answers.slice(10), Array(20).fill('too_many_attempts'));
+  // Even the right code is refused there until the failures age: a lucky
+  // guess must not get through.
+  assert.deepEqual(await guesser.call('submit_report', form(code)), {
+    ok: false,
+    code: 'too_many_attempts',
+  });
+  assert.deepEqual(
+    await guesser.call('submit_verification', {
+      p_code: code,
+      p_kind: 'person',
+      p_category: null,
+      p_name: 'Ana',
+    }),
+    {
+      ok: false,
+      code: 'too_many_attempts',
+    },
+  );
+  // The gateway's address is the first entry of X-Forwarded-For.
+  assert.deepEqual(await db.anonFrom('203.0.113.7, 10.0.0.9').call('submit_report', form(code)), {
+    ok: false,
+    code: 'too_many_attempts',
+  });
+  assert.deepEqual(await db.anonFrom('203.0.113.8').call('submit_report', form(code)), {
+    ok: true,
+    reference: code,
+  });
+  await db.sql(
+    `update app.link_code_failures set failed_at = failed_at - interval '16 minutes' where address = '203.0.113.7'`,
+  );
+  assert.equal((await guesser.call('submit_report', form('ZZZZZZZZ'))).code, 'invalid_code');
+});
+
+test('guessing codes from many addresses is stopped overall', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  await db.sql('delete from app.link_code_failures');
+  try {
+    // 200 failures from 40 addresses, five each.
+    for (let a = 0; a < 40; a++) {
+      const from = db.anonFrom(`192.0.2.${a + 1}`);
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await from.call('submit_report', form('ZZZZZZZZ'))).code, 'invalid_code');
+      }
+    }
+    assert.deepEqual(await db.anonFrom('192.0.2.200').call('submit_report', form(code)), {
+      ok: false,
+      code: 'too_many_attempts',
+    });
+    await db.sql(`update app.link_code_failures set failed_at = failed_at - interval '16 minutes'`);
+    assert.equal((await db.anonFrom('192.0.2.200').call('submit_report', form(code))).ok, true);
+  } finally {
+    await db.sql('delete from app.link_code_failures');
+  }
+});
+
 test('an expired code is refused', async () => {
   const me = await db.resident();
   const code = await reportCode(me);

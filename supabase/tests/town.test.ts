@@ -186,6 +186,34 @@ test('the report service switch', async () => {
   assert.equal((await citizen.call('my_reports')).block, null);
 });
 
+test('moderation: staff see who flagged a message, and whose flag did not count', async () => {
+  const author = await db.resident();
+  const [id] = (
+    await db.sql(
+      `insert into app.messages (author_id, body) values ($1, 'se vende leña') returning id`,
+      [author.id],
+    )
+  ).rows.map((r) => Number(r.id));
+  const resident = await db.resident();
+  await resident.call('choose_name', { p_name: 'Doña Lupe' });
+  const stranger = await db.user();
+  await resident.call('flag_message', { p_message_id: id });
+  await stranger.call('flag_message', { p_message_id: id });
+
+  const entry = (await staff.call('town_flagged_messages', {})).messages.find(
+    (m: { id: number }) => m.id === id,
+  );
+  const codes = [await db.codeOf(resident), await db.codeOf(stranger)];
+  assert.deepEqual(
+    entry.flagged_by.map((f: Record<string, unknown>) => [f.code, f.name, f.counts]),
+    [
+      [codes[0], 'Doña Lupe', true],
+      [codes[1], null, false],
+    ],
+  );
+  assert.match(entry.flagged_by[0].at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+});
+
 test('moderation: flagged and hidden messages, hide and restore', async () => {
   const author = await db.resident();
   const reader = await db.resident();

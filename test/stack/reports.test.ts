@@ -2,6 +2,7 @@
 // codes, the web form's procedure files the report with no account, the town
 // hall answers with its own procedures, and the hub shows the answer.
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -53,6 +54,69 @@ describe('link codes', () => {
     assert.match(report.linkCode ?? '', /^\S{6,}$/);
     assert.notEqual(report.linkCode, verify.linkCode);
     assert.equal(ana.hub.reportsInfo?.reportCode?.linkCode, report.linkCode);
+  });
+});
+
+/** A web form's call from a given loopback address, answered as parsed JSON. */
+function formCallFrom(localAddress: string, fn: string, args: Record<string, unknown>) {
+  return new Promise<Record<string, unknown>>((resolve, reject) => {
+    const req = request(
+      `${stack.url}/rest/v1/rpc/${fn}`,
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          apikey: stack.publishableKey,
+          'content-type': 'application/json',
+          // What a client claims here must not count: the service itself is the gateway.
+          'x-forwarded-for': '198.51.100.99',
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(JSON.parse(text)));
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify(args));
+  });
+}
+
+describe('guessing link codes', () => {
+  test('a guessing loop is stopped at its address, and a resident with the right code still gets through', async () => {
+    const eva = await resident('eva@velmora.test');
+    const code = (await eva.hub.createReportCode()).linkCode!;
+    const report = (p_code: string) => ({
+      p_code,
+      p_locality: 'Velmora',
+      p_address: 'Calle Morelos 3',
+      p_body: 'La lámpara de la esquina lleva una semana apagada.',
+    });
+    const answers: unknown[] = [];
+    for (let i = 0; i < 25; i++) {
+      answers.push(
+        (
+          await formCallFrom(
+            '127.0.0.3',
+            'submit_report',
+            report(`ZZZZZZZ${'23456789ABCDEFGHJKLMNPQRS'[i]}`),
+          )
+        ).code,
+      );
+    }
+    assert.deepEqual(answers.slice(0, 10), Array(10).fill('invalid_code'));
+    assert.deepEqual(answers.slice(10), Array(15).fill('too_many_attempts'));
+    assert.equal(
+      (await formCallFrom('127.0.0.3', 'submit_report', report(code))).code,
+      'too_many_attempts',
+    );
+
+    assert.deepEqual(await formCallFrom('127.0.0.4', 'submit_report', report(code)), {
+      ok: true,
+      reference: code,
+    });
   });
 });
 

@@ -39,6 +39,9 @@ export function codeRefusal(code: string, purpose: CodePurpose): string | null {
       return `Este código ya se usó: cada código sirve una sola vez. ${where[purpose]}`;
     case 'expired_code':
       return `Este código ya caducó. ${where[purpose]}`;
+    // Too many wrong codes from this address lately: the server refuses every code for a while.
+    case 'too_many_attempts':
+      return 'Demasiados intentos. Espera unos minutos.';
     default:
       return null;
   }

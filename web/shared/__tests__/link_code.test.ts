@@ -44,6 +44,7 @@ describe('codeRefusal', () => {
       'report',
       'Ese código no es un código de reporte válido. Revisa que esté bien escrito.',
     ],
+    ['too_many_attempts', 'verify', 'Demasiados intentos. Espera unos minutos.'],
   ] as const)('%s of a %s code', (code, purpose, sentence) => {
     expect(codeRefusal(code, purpose)).toBe(sentence);
   });
