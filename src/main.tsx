@@ -2,7 +2,10 @@
 // selected tab, the tabbed shell, and the stack of pages that open over it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -29,14 +32,13 @@ import { ChooseNameScreen } from './screens/choose_name_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
 import { PhotoCropScreen } from './screens/photo_screen';
+import { ReportThreadScreen } from './screens/report_thread_screen';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
 import { Tab } from './tabs';
 import { SupabaseChat } from './supabase_chat';
 import { Accent, buildTheme, Palette, Ripple, softShadow, type VelTheme } from './theme';
 import {
-  CircleIconButton,
-  DimText,
   OverlayHost,
   ScreenFocus,
   VelText,
@@ -189,25 +191,20 @@ function AppFrame({
           >
             <Stack.Screen name="shell">{() => <HomeShell tab={tab} onTab={onTab} />}</Stack.Screen>
             <Stack.Screen name="chooseName" component={ChooseNameScreen} />
-            <Stack.Screen name="reportThread" component={PendingPage} />
+            <Stack.Screen name="reportThread">
+              {({ route, navigation }) => (
+                <ReportThreadScreen
+                  reportId={route.params.reportId}
+                  onBack={() => navigation.goBack()}
+                />
+              )}
+            </Stack.Screen>
             <Stack.Screen name="photoCrop" component={PhotoCropScreen} />
           </Stack.Navigator>
         </NavigationContainer>
         <OverlayHost />
       </Animated.View>
     </VelThemeProvider>
-  );
-}
-
-/** A page whose screen is still to come: a way back and nothing else. */
-function PendingPage() {
-  const navigation = useNavigation();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[styles.fill, styles.pending, { paddingTop: 12 + insets.top }]}>
-      <CircleIconButton icon="arrow-back" tooltip="Volver" onTap={() => navigation.goBack()} />
-      <DimText text="Esta página aún no está disponible." size={15} style={styles.pendingText} />
-    </View>
   );
 }
 
@@ -249,11 +246,15 @@ const tabs: TabSpec[] = [
 export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
   const hub = useBackend();
   const shellFocused = useIsFocused();
+  const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
   const bodies: ReactNode[] = [
     <HomeScreen key="0" openTab={onTab} />,
     <MapScreen key="1" />,
     <ChatScreen key="2" />,
-    <ReportsScreen key="3" />,
+    <ReportsScreen
+      key="3"
+      openReport={(reportId) => navigation.navigate('reportThread', { reportId })}
+    />,
     <AccountScreen key="4" />,
   ];
   return (
@@ -377,8 +378,6 @@ function TabItem({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  pending: { paddingHorizontal: 16 },
-  pendingText: { marginTop: 16 },
   bar: { flexDirection: 'row', borderTopWidth: 1, paddingTop: 6 },
   item: {
     flex: 1,

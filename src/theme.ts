@@ -73,6 +73,12 @@ export const Ripple = {
   control: 'rgba(0,0,0,0.12)',
 } as const;
 
+/** An opaque colour text ("#rrggbb") at an opacity from 0 to 1, as "#rrggbbaa". */
+export function tinted(colour: string, opacity: number): string {
+  const alpha = Math.round(opacity * 255);
+  return `${colour.slice(0, 7)}${alpha.toString(16).padStart(2, '0')}`;
+}
+
 /** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */
 export const warningFill = argb(0x29edb21e);
 

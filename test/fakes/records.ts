@@ -1,5 +1,6 @@
 // Small builders of server records for tests.
 import { ChatDelta, MyProfile, PublicMessage } from '../../src/models';
+import { CitizenReport, type CitizenReportFields, ReportMessage } from '../../src/reports';
 
 export function message(id: string | number, fields: Partial<PublicMessage> = {}): PublicMessage {
   return new PublicMessage({
@@ -32,4 +33,27 @@ export function profile(fields: Partial<MyProfile> = {}): MyProfile {
     fields.zone ?? null,
     fields.zoneUntil ?? null,
   );
+}
+
+export function citizenReport(
+  id: string,
+  fields: Partial<CitizenReportFields> = {},
+): CitizenReport {
+  return new CitizenReport({
+    id,
+    linkCode: `RPT${id}AB`,
+    locality: 'Velmora',
+    address: 'Calle Morelos 4',
+    isOpen: true,
+    createdAt: new Date(2026, 11, 18, 8, 5),
+    ...fields,
+  });
+}
+
+export function reportMessage(
+  fromTown: boolean,
+  body: string,
+  createdAt = new Date(2026, 11, 18, 9, 30),
+) {
+  return new ReportMessage(fromTown, body, createdAt);
 }
