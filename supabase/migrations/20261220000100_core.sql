@@ -10,6 +10,13 @@
 create schema app;
 revoke all on schema app from public;
 
+-- Functions are made callable by nobody: neither PUBLIC (PostgreSQL's own
+-- default) nor the API roles (the hosted platform's default in public). Each
+-- migration grants execute on its API functions by name, and the access test
+-- checks every function's grants.
+alter default privileges revoke execute on functions from public;
+alter default privileges in schema public revoke all on functions from anon, authenticated, service_role;
+
 -- ---------------------------------------------------------------------------
 -- Settings: one row.
 create table app.settings (
@@ -96,6 +103,22 @@ grant select on public.profiles to anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Helpers.
+
+-- How long a chat message lives (and is shown, synced and flagged). No SET
+-- clause, so that it is inlined into the queries that compare with it.
+create function app.message_life() returns interval
+language sql immutable parallel safe
+as $$
+  select interval '7 days'
+$$;
+
+-- A code as a person types it into a form or a tool: surrounding white
+-- space dropped, upper case (public codes and link codes are stored so).
+create function app.typed_code(p_code text) returns text
+language sql immutable parallel safe
+as $$
+  select upper(btrim(p_code))
+$$;
 
 -- ISO-8601 in UTC with milliseconds, the form every answer uses. No SET
 -- clause, so that it is inlined where lists of rows are answered.
@@ -222,6 +245,7 @@ as $$
   where z.id = p_me.zone_id and p_me.zone_until > now()
 $$;
 
+-- The end of the running suspension of a public code, or null.
 create function app.suspended_until(p_code text) returns timestamptz
 language sql stable
 set search_path = ''
@@ -230,13 +254,10 @@ as $$
   where i.code = p_code and i.suspended_until > now()
 $$;
 
+-- The answer of a refused call: "ok" false and the refusal's code.
 create function app.refusal(p_code text) returns jsonb
 language sql immutable
 set search_path = ''
 as $$
   select jsonb_build_object('ok', false, 'code', p_code)
 $$;
-
--- New functions are executable by PUBLIC; nothing in app is meant to be
--- called by a client. Each migration that adds functions to app ends so.
-revoke execute on all functions in schema app from public;

@@ -177,5 +177,3 @@ set search_path = ''
 as $$
   select regexp_replace(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'), '([a-z])\1+', '\1', 'g')
 $$;
-
-revoke execute on all functions in schema app from public;

@@ -18,8 +18,8 @@ begin
 end
 $$;
 
--- The answer of my_profile.
-create function app.profile_json(p_me app.profiles) returns jsonb
+-- The public identity, name and check-in in the answer of my_profile.
+create function app.identity_json(p_me app.profiles) returns jsonb
 language sql stable
 set search_path = ''
 as $$
@@ -33,6 +33,15 @@ as $$
     'zone', app.current_zone(p_me),
     'zone_until', case when app.current_zone(p_me) is not null then app.iso(p_me.zone_until) end
   )
+$$;
+
+-- The answer of my_profile. The verification migration replaces it to add
+-- the state of the account's last verification request.
+create function app.profile_json(p_me app.profiles) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select app.identity_json(p_me)
 $$;
 
 -- Records that the caller accepted the given terms version; only the
@@ -113,11 +122,6 @@ begin
 end
 $$;
 
-revoke all on function public.my_profile(), public.accept_terms(text),
-  public.check_in(double precision, double precision, boolean)
-  from public, anon, authenticated, service_role;
 grant execute on function public.my_profile(), public.accept_terms(text),
   public.check_in(double precision, double precision, boolean)
   to authenticated;
-
-revoke execute on all functions in schema app from public;

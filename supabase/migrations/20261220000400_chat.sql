@@ -95,7 +95,7 @@ set search_path = ''
 as $$
 begin
   insert into app.message_removals (message_id)
-  select t.id from touched t where t.created_at > now() - interval '7 days';
+  select t.id from touched t where t.created_at > now() - app.message_life();
   if found then
     perform realtime.send('{}'::jsonb, 'changed', 'feed', false);
   end if;
@@ -112,7 +112,7 @@ language sql volatile
 set search_path = ''
 as $$
   update app.messages set changed_xid = pg_current_xact_id()
-  where author_id = p_author and created_at > now() - interval '7 days'
+  where author_id = p_author and created_at > now() - app.message_life()
 $$;
 
 -- ---------------------------------------------------------------------------
@@ -289,7 +289,7 @@ begin
     xid := null;
     return;
   end;
-  if at <= now() - interval '7 days' or at > now() + interval '5 minutes'
+  if at <= now() - app.message_life() or at > now() + interval '5 minutes'
      or xid > pg_snapshot_xmax(pg_current_snapshot()) then
     at := null;
     xid := null;
@@ -339,14 +339,14 @@ begin
   if v_xid is not null then
     select count(*) into v_changed
     from app.messages m
-    where m.changed_xid >= v_xid and m.created_at > v_now - interval '7 days';
+    where m.changed_xid >= v_xid and m.created_at > v_now - app.message_life();
   end if;
 
   if v_xid is null or v_changed > max_delta then
     select coalesce(jsonb_agg(n.message order by n.id), '[]'::jsonb) into v_messages
     from (
       select r.id, r.message from app.readable(v_me.id) r
-      where r.shown and r.created_at > v_now - interval '7 days'
+      where r.shown and r.created_at > v_now - app.message_life()
       order by r.id desc
       limit 50
     ) n;
@@ -356,7 +356,7 @@ begin
 
   with changed as (
     select r.id, r.shown, r.message from app.readable(v_me.id) r
-    where r.changed_xid >= v_xid and r.created_at > v_now - interval '7 days'
+    where r.changed_xid >= v_xid and r.created_at > v_now - app.message_life()
   ),
   gone as (
     select c.id from changed c where not c.shown
@@ -364,7 +364,7 @@ begin
     select r.message_id from app.message_removals r where r.removed_xid >= v_xid
     union
     select m.id from app.messages m
-    where m.created_at > v_at - interval '7 days' and m.created_at <= v_now - interval '7 days'
+    where m.created_at > v_at - app.message_life() and m.created_at <= v_now - app.message_life()
   )
   select
     coalesce((select jsonb_agg(c.message order by c.id) from changed c where c.shown), '[]'::jsonb),
@@ -397,7 +397,7 @@ begin
   from (
     select r.id, r.message from app.readable(v_me.id) r
     where r.shown and r.id < coalesce(p_before, 9223372036854775807)
-      and r.created_at > now() - interval '7 days'
+      and r.created_at > now() - app.message_life()
     order by r.id desc
     limit greatest(1, least(coalesce(p_limit, 50), 100))
   ) p;
@@ -438,7 +438,7 @@ begin
   end if;
   -- Locked so that parallel flags are counted one after the other.
   select * into v_message from app.messages
-  where id = p_message_id and created_at > now() - interval '7 days'
+  where id = p_message_id and created_at > now() - app.message_life()
   for update;
   if v_message.id is null then
     return app.refusal('not_found');
@@ -457,6 +457,8 @@ begin
 end
 $$;
 
+-- Hides every message of the author with the public code p_code from the
+-- caller, for good (until unblocked).
 create function public.block_user(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -480,6 +482,7 @@ begin
 end
 $$;
 
+-- Shows the author with the public code p_code to the caller again.
 create function public.unblock_user(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -496,13 +499,7 @@ begin
 end
 $$;
 
-revoke all on function public.post_message(text), public.chat_since(bigint, text),
-  public.chat_page(bigint, integer), public.flag_message(bigint),
-  public.block_user(text), public.unblock_user(text)
-  from public, anon, authenticated, service_role;
 grant execute on function public.post_message(text), public.chat_since(bigint, text),
   public.chat_page(bigint, integer), public.flag_message(bigint),
   public.block_user(text), public.unblock_user(text)
   to authenticated;
-
-revoke execute on all functions in schema app from public;

@@ -26,6 +26,7 @@ as $$
   end
 $$;
 
+-- Whether the caller could take the name now, without taking it.
 create function public.check_name(p_name text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -80,8 +81,4 @@ begin
 end
 $$;
 
-revoke all on function public.check_name(text), public.choose_name(text)
-  from public, anon, authenticated, service_role;
 grant execute on function public.check_name(text), public.choose_name(text) to authenticated;
-
-revoke execute on all functions in schema app from public;

@@ -88,8 +88,4 @@ as $$
   )
 $$;
 
-revoke all on function public.map_profiles(), public.public_notices()
-  from public, anon, authenticated, service_role;
 grant execute on function public.map_profiles(), public.public_notices() to anon, authenticated;
-
-revoke execute on all functions in schema app from public;

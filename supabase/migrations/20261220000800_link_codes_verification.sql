@@ -1,5 +1,7 @@
 -- One-time link codes, which carry an account's request to the community web
--- site (a report, a verification), and the verification requests.
+-- site (a report, a verification), and the verification requests. The codes
+-- are handed out by create_link_code, made with the reports (a report code
+-- asks whether the account may start a report).
 
 create table app.link_codes (
   code text primary key check (code ~ '^[A-HJ-NP-Z2-9]{8}$'),
@@ -31,94 +33,19 @@ create table app.verifications (
 );
 create unique index verifications_one_pending on app.verifications (profile_id) where status = 'pending';
 
--- The caller's profile with the state of its last verification request.
+-- The answer of my_profile (first made with the identity): the identity
+-- with the state of the account's last verification request.
 create or replace function app.profile_json(p_me app.profiles) returns jsonb
 language sql stable
 set search_path = ''
 as $$
-  select jsonb_build_object(
-    'ok', true,
-    'code', p_me.code,
-    'name', p_me.name,
-    'name_chosen', p_me.name_chosen,
-    'verified_name', p_me.verified_name,
-    'photo', case when p_me.verified_name is not null then p_me.photo end,
-    'zone', app.current_zone(p_me),
-    'zone_until', case when app.current_zone(p_me) is not null then app.iso(p_me.zone_until) end
-  ) || coalesce((
+  select app.identity_json(p_me) || coalesce((
     select jsonb_build_object('verification', jsonb_build_object('status', v.status, 'note', v.note))
     from app.verifications v
     where v.profile_id = p_me.id
     order by v.created_at desc, v.id desc
     limit 1
   ), '{}'::jsonb)
-$$;
-
--- A new code of 8 characters, valid for 24 hours and once. Five codes a day
--- per account, of either purpose. A report code needs a valid check-in, the
--- report service on, no open report and no report closed in the last 7 days;
--- a verification code needs an account not verified and without a pending
--- request. A new code replaces the account's unused one of the same purpose.
-create function public.create_link_code(p_purpose text default 'verify') returns jsonb
-language plpgsql volatile security definer
-set search_path = ''
-as $$
-declare
-  v_me app.profiles;
-  v_closed timestamptz;
-  v_code text;
-  v_expires timestamptz := now() + interval '24 hours';
-begin
-  v_me := app.caller();
-  if v_me.id is null then
-    return app.refusal('inactive');
-  end if;
-  if p_purpose is null or p_purpose not in ('report', 'verify') then
-    return app.refusal('purpose');
-  end if;
-  -- Serialises the account's requests, so the daily count holds.
-  select * into v_me from app.profiles where id = v_me.id for update;
-
-  if p_purpose = 'report' then
-    if app.current_zone(v_me) is null then
-      return app.refusal('outside_zone');
-    end if;
-    if not (select s.reports_enabled from app.settings s) then
-      return app.refusal('service_off');
-    end if;
-    if exists (select 1 from app.reports r where r.profile_id = v_me.id and r.status = 'open') then
-      return app.refusal('open_report');
-    end if;
-    select max(r.closed_at) into v_closed from app.reports r where r.profile_id = v_me.id;
-    if v_closed > now() - interval '7 days' then
-      return jsonb_build_object('ok', false, 'code', 'wait',
-                                'wait_until', app.iso(v_closed + interval '7 days'));
-    end if;
-  else
-    if v_me.verified_name is not null then
-      return app.refusal('already_verified');
-    end if;
-    if exists (select 1 from app.verifications v where v.profile_id = v_me.id and v.status = 'pending') then
-      return app.refusal('pending');
-    end if;
-  end if;
-
-  if (select count(*) from app.link_codes c
-      where c.profile_id = v_me.id and c.created_at > now() - interval '24 hours') >= 5 then
-    return app.refusal('too_many');
-  end if;
-
-  update app.link_codes set expires_at = now()
-  where profile_id = v_me.id and purpose = p_purpose and used_at is null and expires_at > now();
-  loop
-    insert into app.link_codes (code, profile_id, purpose, expires_at)
-    values (app.random_code(8), v_me.id, p_purpose, v_expires)
-    on conflict do nothing
-    returning code into v_code;
-    exit when v_code is not null;
-  end loop;
-  return jsonb_build_object('ok', true, 'link_code', v_code, 'expires_at', app.iso(v_expires));
-end
 $$;
 
 -- A link code given on the web site, locked until the end of the call; null
@@ -128,7 +55,7 @@ language sql volatile
 set search_path = ''
 as $$
   select * from app.link_codes c
-  where c.code = upper(btrim(p_code)) and c.purpose = p_purpose
+  where c.code = app.typed_code(p_code) and c.purpose = p_purpose
   for update
 $$;
 
@@ -259,19 +186,15 @@ begin
     return app.refusal('position');
   end if;
 
+  -- Persons never appear on the map: their position is not kept.
   insert into app.verifications (profile_id, link_code, kind, category, name, description, whatsapp, lat, lng)
-  values (v_owner.id, v_code.code, p_kind, v_category, v_name, v_description, v_whatsapp, p_lat, p_lng);
+  values (v_owner.id, v_code.code, p_kind, v_category, v_name, v_description, v_whatsapp,
+          case when p_kind <> 'person' then p_lat end, case when p_kind <> 'person' then p_lng end);
   update app.link_codes set used_at = now() where code = v_code.code;
   return jsonb_build_object('ok', true);
 end
 $$;
 
-revoke all on function public.create_link_code(text),
-  public.submit_verification(text, text, text, text, text, text, double precision, double precision)
-  from public, anon, authenticated, service_role;
-grant execute on function public.create_link_code(text) to authenticated;
 grant execute on function
   public.submit_verification(text, text, text, text, text, text, double precision, double precision)
   to anon, authenticated;
-
-revoke execute on all functions in schema app from public;

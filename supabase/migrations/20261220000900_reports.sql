@@ -62,6 +62,7 @@ as $$
   ) last on true
 $$;
 
+-- The conversation of a report, oldest message first.
 create function app.message_list(p_report bigint) returns jsonb
 language sql stable
 set search_path = ''
@@ -82,6 +83,93 @@ as $$
     '', 'g'), '')
 $$;
 
+-- How long an account waits after its last report was closed before it may
+-- start another one. Attended reports are deleted after the same time, so the
+-- wait is known for as long as it runs.
+create function app.report_wait() returns interval
+language sql immutable parallel safe
+as $$
+  select interval '7 days'
+$$;
+
+-- Why the account may not start a report now, as the refusal to answer, or
+-- null when it may: the report service is off ("service_off"), a report of
+-- its own is open ("open_report"), or its last report was closed less than
+-- the wait ago ("wait" with "wait_until").
+create function app.report_refusal(p_profile uuid) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select case
+    when not s.reports_enabled then app.refusal('service_off')
+    when exists (select 1 from app.reports r where r.profile_id = p_profile and r.status = 'open')
+      then app.refusal('open_report')
+    when last.closed > now() - app.report_wait()
+      then app.refusal('wait') || jsonb_build_object('wait_until', app.iso(last.closed + app.report_wait()))
+  end
+  from app.settings s,
+       (select max(r.closed_at) as closed from app.reports r where r.profile_id = p_profile) last
+$$;
+
+-- A new code of 8 characters, valid for 24 hours and once. Five codes a day
+-- per account, of either purpose. A report code needs a valid check-in and an
+-- account that may start a report (app.report_refusal); a verification code needs an account not verified and without a pending
+-- request. A new code replaces the account's unused one of the same purpose.
+create function public.create_link_code(p_purpose text default 'verify') returns jsonb
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  v_me app.profiles;
+  v_refusal jsonb;
+  v_code text;
+  v_expires timestamptz := now() + interval '24 hours';
+begin
+  v_me := app.caller();
+  if v_me.id is null then
+    return app.refusal('inactive');
+  end if;
+  if p_purpose is null or p_purpose not in ('report', 'verify') then
+    return app.refusal('purpose');
+  end if;
+  -- Serialises the account's requests, so the daily count holds.
+  select * into v_me from app.profiles where id = v_me.id for update;
+
+  if p_purpose = 'report' then
+    if app.current_zone(v_me) is null then
+      return app.refusal('outside_zone');
+    end if;
+    v_refusal := app.report_refusal(v_me.id);
+    if v_refusal is not null then
+      return v_refusal;
+    end if;
+  else
+    if v_me.verified_name is not null then
+      return app.refusal('already_verified');
+    end if;
+    if exists (select 1 from app.verifications v where v.profile_id = v_me.id and v.status = 'pending') then
+      return app.refusal('pending');
+    end if;
+  end if;
+
+  if (select count(*) from app.link_codes c
+      where c.profile_id = v_me.id and c.created_at > now() - interval '24 hours') >= 5 then
+    return app.refusal('too_many');
+  end if;
+
+  update app.link_codes set expires_at = now()
+  where profile_id = v_me.id and purpose = p_purpose and used_at is null and expires_at > now();
+  loop
+    insert into app.link_codes (code, profile_id, purpose, expires_at)
+    values (app.random_code(8), v_me.id, p_purpose, v_expires)
+    on conflict do nothing
+    returning code into v_code;
+    exit when v_code is not null;
+  end loop;
+  return jsonb_build_object('ok', true, 'link_code', v_code, 'expires_at', app.iso(v_expires));
+end
+$$;
+
 -- The caller's reports, newest first, whether a new one can be started
 -- ("block": "service_off", "open_report" or "wait" with "wait_until"), and
 -- the report code that is currently usable.
@@ -91,9 +179,7 @@ set search_path = ''
 as $$
 declare
   v_me app.profiles;
-  v_block text;
-  v_wait timestamptz;
-  v_closed timestamptz;
+  v_block jsonb;
   v_code app.link_codes;
 begin
   v_me := app.caller();
@@ -103,22 +189,14 @@ begin
   if app.current_zone(v_me) is null then
     return app.refusal('outside_zone');
   end if;
-  select max(r.closed_at) into v_closed from app.reports r where r.profile_id = v_me.id;
-  if not (select s.reports_enabled from app.settings s) then
-    v_block := 'service_off';
-  elsif exists (select 1 from app.reports r where r.profile_id = v_me.id and r.status = 'open') then
-    v_block := 'open_report';
-  elsif v_closed > now() - interval '7 days' then
-    v_block := 'wait';
-    v_wait := v_closed + interval '7 days';
-  end if;
+  v_block := app.report_refusal(v_me.id);
   select * into v_code from app.link_codes c
   where c.profile_id = v_me.id and c.purpose = 'report' and c.used_at is null and c.expires_at > now()
   order by c.created_at desc limit 1;
   return jsonb_build_object(
     'ok', true,
-    'block', v_block,
-    'wait_until', app.iso(v_wait),
+    'block', v_block ->> 'code',
+    'wait_until', v_block ->> 'wait_until',
     'link_code', v_code.code,
     'link_code_expires_at', app.iso(v_code.expires_at),
     'reports', coalesce((
@@ -218,7 +296,7 @@ as $$
 declare
   v_code app.link_codes;
   v_refusal text;
-  v_closed timestamptz;
+  v_block jsonb;
   v_locality text;
   v_address text := app.form_text(p_address);
   v_name text := app.form_text(p_name);
@@ -234,16 +312,9 @@ begin
   -- The owner's row lock keeps two codes of one account from opening two
   -- reports at once.
   perform 1 from app.profiles p where p.id = v_code.profile_id for update;
-  if not (select s.reports_enabled from app.settings s) then
-    return app.refusal('service_off');
-  end if;
-  if exists (select 1 from app.reports r where r.profile_id = v_code.profile_id and r.status = 'open') then
-    return app.refusal('open_report');
-  end if;
-  select max(r.closed_at) into v_closed from app.reports r where r.profile_id = v_code.profile_id;
-  if v_closed > now() - interval '7 days' then
-    return jsonb_build_object('ok', false, 'code', 'wait',
-                              'wait_until', app.iso(v_closed + interval '7 days'));
+  v_block := app.report_refusal(v_code.profile_id);
+  if v_block is not null then
+    return v_block;
   end if;
 
   -- Any of the municipality's localities, in any case.
@@ -275,12 +346,6 @@ begin
 end
 $$;
 
-revoke all on function public.my_reports(), public.report_thread(bigint),
-  public.send_report_message(bigint, text),
-  public.submit_report(text, text, text, text, text, text)
-  from public, anon, authenticated, service_role;
-grant execute on function public.my_reports(), public.report_thread(bigint),
-  public.send_report_message(bigint, text) to authenticated;
+grant execute on function public.create_link_code(text), public.my_reports(),
+  public.report_thread(bigint), public.send_report_message(bigint, text) to authenticated;
 grant execute on function public.submit_report(text, text, text, text, text, text) to anon, authenticated;
-
-revoke execute on all functions in schema app from public;

@@ -1,30 +1,17 @@
 -- The town hall's procedures, called by its own tools (not by the app), for
--- accounts listed in app.staff. Every one answers "forbidden" to anybody
--- else. Those that change something write the change into the record of
--- staff actions (app.record_action, next to its table). Make an account
--- staff in the SQL editor:
---   insert into app.staff (profile_id) select id from app.profiles where code = 'VEL-XXXX';
+-- the staff accounts of the previous migration. Every one answers
+-- "forbidden" to anybody else. Those that change something write the change
+-- into the record of staff actions (app.record_action).
 
-create table app.staff (
-  profile_id uuid primary key references app.profiles (id) on delete cascade,
-  added_at timestamptz not null default now()
-);
-
--- The caller's profile when the caller is staff, else null.
-create function app.staff_caller() returns app.profiles
-language sql stable
-set search_path = ''
-as $$
-  select p.* from app.profiles p join app.staff s on s.profile_id = p.id where p.id = auth.uid()
-$$;
-
+-- An account by its public code as staff type it.
 create function app.profile_by_code(p_code text) returns app.profiles
 language sql stable
 set search_path = ''
 as $$
-  select * from app.profiles p where p.code = upper(btrim(p_code))
+  select * from app.profiles p where p.code = app.typed_code(p_code)
 $$;
 
+-- The public code of an account.
 create function app.code_of(p_profile uuid) returns text
 language sql stable
 set search_path = ''
@@ -41,8 +28,10 @@ create function public.town_reports(p_status text default 'open') returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   if p_status is null or p_status not in ('open', 'attended', 'all') then
@@ -64,10 +53,11 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  v_staff app.profiles := app.staff_caller();
   v_report app.reports;
   v_read integer;
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   select * into v_report from app.reports r where r.id = p_id;
@@ -91,6 +81,7 @@ begin
 end
 $$;
 
+-- A town hall message in an open report (1 to 2000 characters).
 create function public.town_reply(p_id bigint, p_body text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -145,12 +136,16 @@ begin
 end
 $$;
 
+-- Switches the report service on or off: while off, no report can be
+-- started and no citizen message sent.
 create function public.town_set_reports_service(p_enabled boolean) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   if p_enabled is null then
@@ -163,9 +158,25 @@ begin
 end
 $$;
 
+-- Whether the report service is on (the console's switch shows it).
+create function public.town_reports_service() returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  return jsonb_build_object('ok', true, 'enabled', (select s.reports_enabled from app.settings s));
+end
+$$;
+
 -- ---------------------------------------------------------------------------
 -- Notices.
 
+-- Publishes a notice on the home page, optionally until p_expires_at.
 create function public.town_publish_notice(p_body text, p_expires_at timestamptz default null)
 returns jsonb
 language plpgsql volatile security definer
@@ -193,12 +204,15 @@ begin
 end
 $$;
 
+-- Takes a notice off the home page.
 create function public.town_withdraw_notice(p_id bigint) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   update app.notices set withdrawn_at = now() where id = p_id and withdrawn_at is null;
@@ -218,8 +232,10 @@ create function public.town_flagged_messages() returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   return jsonb_build_object('ok', true, 'messages', coalesce((
@@ -246,23 +262,25 @@ begin
     from app.messages m
     join app.profiles a on a.id = m.author_id
     cross join lateral (select count(*) as flags from app.flags x where x.message_id = m.id) f
-    where m.created_at > now() - interval '7 days' and (m.hidden_at is not null or f.flags > 0)
+    where m.created_at > now() - app.message_life() and (m.hidden_at is not null or f.flags > 0)
   ), '[]'::jsonb));
 end
 $$;
 
+-- Hides a current message for everybody; reviewed, flags no longer decide.
 create function public.town_hide_message(p_id bigint) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  v_staff app.profiles := app.staff_caller();
   v_author uuid;
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   update app.messages set hidden_at = now(), hidden_by = 'town', reviewed_at = now()
-  where id = p_id and created_at > now() - interval '7 days'
+  where id = p_id and created_at > now() - app.message_life()
   returning author_id into v_author;
   if not found then
     return app.refusal('not_found');
@@ -278,13 +296,14 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  v_staff app.profiles := app.staff_caller();
   v_author uuid;
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   update app.messages set hidden_at = null, hidden_by = null, reviewed_at = now()
-  where id = p_id and created_at > now() - interval '7 days'
+  where id = p_id and created_at > now() - app.message_life()
   returning author_id into v_author;
   if not found then
     return app.refusal('not_found');
@@ -297,12 +316,16 @@ $$;
 -- ---------------------------------------------------------------------------
 -- Verification.
 
+-- Verification requests by status ("pending", "approved", "rejected",
+-- "revoked" or "all"), newest first, with the author's public code.
 create function public.town_verifications(p_status text default 'pending') returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   if p_status is null or p_status not in ('pending', 'approved', 'rejected', 'revoked', 'all') then
@@ -355,6 +378,8 @@ begin
 end
 $$;
 
+-- Rejects a pending request, with an optional note (at most 300
+-- characters) that the app shows its author.
 create function public.town_reject_verification(p_id bigint, p_note text default null) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
@@ -430,21 +455,23 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  v_staff app.profiles := app.staff_caller();
+  v_code text := app.typed_code(p_code);
   v_until timestamptz;
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   if p_days is null or p_days not between 1 and 3650 then
     return app.refusal('days');
   end if;
   update app.identities set suspended_until = now() + make_interval(days => p_days)
-  where code = upper(btrim(p_code))
+  where code = v_code
   returning suspended_until into v_until;
   if v_until is null then
     return app.refusal('not_found');
   end if;
-  perform app.record_action('town_suspend', null, upper(btrim(p_code)),
+  perform app.record_action('town_suspend', null, v_code,
                             jsonb_build_object('days', p_days, 'until', app.iso(v_until)));
   return jsonb_build_object('ok', true, 'until', app.iso(v_until));
 end
@@ -455,17 +482,20 @@ create function public.town_reactivate(p_code text) returns jsonb
 language plpgsql volatile security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+  v_code text := app.typed_code(p_code);
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
-  update app.identities set suspended_until = null where code = upper(btrim(p_code));
+  update app.identities set suspended_until = null where code = v_code;
   if not found then
     return app.refusal('not_found');
   end if;
   update app.profiles set wait_until = null, strikes = '{}', restrictions = '{}', penalty_at = now()
-  where code = upper(btrim(p_code));
-  perform app.record_action('town_reactivate', null, upper(btrim(p_code)));
+  where code = v_code;
+  perform app.record_action('town_reactivate', null, v_code);
   return jsonb_build_object('ok', true);
 end
 $$;
@@ -477,9 +507,10 @@ language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
+  v_staff app.profiles := app.staff_caller();
   v_account app.profiles;
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   v_account := app.profile_by_code(p_code);
@@ -497,6 +528,8 @@ begin
 end
 $$;
 
+-- Every town hall procedure is callable by a signed-in account (each one
+-- answers "forbidden" to anybody but staff).
 do $$
 declare
   f regprocedure;
@@ -505,10 +538,7 @@ begin
     select p.oid::regprocedure from pg_proc p
     where p.pronamespace = 'public'::regnamespace and p.proname like 'town\_%'
   loop
-    execute format('revoke all on function %s from public, anon, authenticated, service_role', f);
     execute format('grant execute on function %s to authenticated', f);
   end loop;
 end
 $$;
-
-revoke execute on all functions in schema app from public;

@@ -181,3 +181,7 @@ as $$
     json_build_object('topic', topic, 'event', event, 'payload', payload, 'private', private)::text
   )
 $$;
+
+-- As on the hosted project, only the database itself broadcasts: no API role
+-- may call realtime.send.
+revoke execute on function realtime.send(jsonb, text, text, boolean) from public, anon, authenticated;

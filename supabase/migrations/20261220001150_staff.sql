@@ -1,7 +1,24 @@
--- The record of staff actions: every town hall procedure that changes
--- something writes who did it, what, on which object and when, in the same
--- transaction as the change (a change without its row cannot commit). Only
--- staff read it, through town_actions; nothing deletes from it.
+-- The town hall's staff and the record of what they do. Make an account
+-- staff in the SQL editor:
+--   insert into app.staff (profile_id) select id from app.profiles where code = 'VEL-XXXX';
+--
+-- The record: every town hall procedure that changes something writes who
+-- did it, what, on which object and when, in the same transaction as the
+-- change (a change without its row cannot commit). Only staff read it,
+-- through town_actions; nothing deletes from it.
+
+create table app.staff (
+  profile_id uuid primary key references app.profiles (id) on delete cascade,
+  added_at timestamptz not null default now()
+);
+
+-- The caller's profile when the caller is staff, else null.
+create function app.staff_caller() returns app.profiles
+language sql stable
+set search_path = ''
+as $$
+  select p.* from app.profiles p join app.staff s on s.profile_id = p.id where p.id = auth.uid()
+$$;
 
 create table app.staff_actions (
   id bigint generated always as identity primary key,
@@ -39,8 +56,10 @@ returns jsonb
 language plpgsql stable security definer
 set search_path = ''
 as $$
+declare
+  v_staff app.profiles := app.staff_caller();
 begin
-  if (app.staff_caller()).id is null then
+  if v_staff.id is null then
     return app.refusal('forbidden');
   end if;
   if p_limit is null or p_limit not between 1 and 200 then
@@ -65,7 +84,4 @@ begin
 end
 $$;
 
-revoke all on function public.town_actions(bigint, integer) from public, anon, authenticated, service_role;
 grant execute on function public.town_actions(bigint, integer) to authenticated;
-
-revoke execute on all functions in schema app from public;
