@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignInBrowser } from '../auth';
@@ -80,6 +80,13 @@ async function show(hub: FakeBackend) {
   );
 }
 
+/** The map counts the kept place and lists it by name. */
+async function expectPlaceOnMap() {
+  expect(screen.getByTestId('map-list')).toHaveTextContent('1 lugar', { exact: false });
+  await fireEvent.press(screen.getByTestId('map-list'));
+  expect(screen.getByLabelText('Panadería La Espiga, Comercio')).toBeOnTheScreen();
+}
+
 afterEach(() => {
   for (const hub of started) hub.dispose();
   started = [];
@@ -102,13 +109,13 @@ test('offline, the next start shows the notices and places of the last run, and 
   await show(hub);
   expect(screen.getByText('Corte de agua el jueves de 9 a 13 h.')).toBeOnTheScreen();
   expect(screen.getByText('Ayuntamiento de Velmora')).toBeOnTheScreen();
-  expect(screen.getByText('Panadería La Espiga')).toBeOnTheScreen();
+  await expectPlaceOnMap();
 
   await hub.loadNotices({ force: true });
   await hub.loadPlaces({ force: true });
   expect(hub.placesFailed).toBe(true);
   expect(screen.getByText('Corte de agua el jueves de 9 a 13 h.')).toBeOnTheScreen();
-  expect(screen.getByText('Panadería La Espiga')).toBeOnTheScreen();
+  await expectPlaceOnMap();
 });
 
 test('a fresh load replaces the kept copy, an empty list included', async () => {
