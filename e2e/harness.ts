@@ -151,8 +151,31 @@ export async function startWebApp({
   };
 }
 
-/** Saves a screenshot of the page as e2e/artifacts/<name>.png. */
-export async function screenshot(page: Page, name: string): Promise<void> {
+/** Saves a screenshot of the page (or of all of it) as e2e/artifacts/<name>.png. */
+export async function screenshot(
+  page: Page,
+  name: string,
+  { fullPage = false }: { fullPage?: boolean } = {},
+): Promise<void> {
   mkdirSync(artifactsDir, { recursive: true });
-  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`), fullPage });
+}
+
+/**
+ * The WCAG 2.1 A and AA violations axe-core finds on the page as it is now,
+ * one line each ("color-contrast: #send, .hint"); empty when there are none.
+ */
+export async function accessibilityViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations.map((v) => ({
+      id: v.id,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  });
+  return violations.map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }

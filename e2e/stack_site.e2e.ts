@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
@@ -202,6 +203,121 @@ describe('report form', () => {
       'El nombre lleva de 2 a 100 caracteres; también puedes dejarlo vacío.',
     );
     assert.equal(await page.textContent('#address-error'), '');
+    assert.equal(sent, 0);
+  });
+});
+
+/** Makes a resident staff of the town hall, as the back-end README describes. */
+async function staff(email: string): Promise<Resident> {
+  const r = await signedInResident(stack, email);
+  residents.push(r);
+  const db = new pg.Client({ connectionString: stack.databaseUrl });
+  await db.connect();
+  try {
+    await db.query(
+      'insert into app.staff (profile_id) select id from app.profiles where code = $1',
+      [r.hub.myId],
+    );
+  } finally {
+    await db.end();
+  }
+  return r;
+}
+
+describe('verification form', () => {
+  test('a code from the app files a request that the town hall sees as pending', async () => {
+    const r = await resident('fonda@velmora.test');
+    const issued = await r.hub.createLinkCode();
+    assert.ok(issued.linkCode, 'a verification code');
+    const page = await open(`/verificar/?codigo=${issued.linkCode.toLowerCase()}`);
+    assert.equal(await page.inputValue('#code'), issued.linkCode);
+
+    await page.check('input[name="kind"][value="place"]');
+    await page.selectOption('#category', 'restaurante');
+    await page.fill('#name', '  Fonda   Doña Chela ');
+    await page.fill('#description', 'Comida corrida y <script>alert(1)</script> antojitos');
+    await page.fill('#whatsapp', '+52 (228) 134-0200');
+    // The position picked on the map fills the typed fields.
+    await page.click('#map-open');
+    await page.locator('#map canvas').waitFor();
+    await page.locator('#map-status', { hasText: 'Toca el mapa' }).waitFor();
+    await page.locator('#map canvas').click();
+    await page.locator('#map-status', { hasText: 'Ubicación marcada' }).waitFor();
+    const lat = Number(await page.inputValue('#lat'));
+    const lng = Number(await page.inputValue('#lng'));
+    // The map opens on Velmora's centre.
+    assert.ok(Math.abs(lat - 19.332) < 0.01 && Math.abs(lng + 96.761) < 0.01, `${lat}, ${lng}`);
+    await screenshot(page, 'site_verify_filled');
+    await page.click('#send');
+    await page.locator('#sent').waitFor();
+    await screenshot(page, 'site_verify_sent');
+
+    const town = await staff('ayuntamiento@velmora.test');
+    const { data, error } = await town.db.rpc('town_verifications', { p_status: 'pending' });
+    assert.equal(error, null);
+    const request = (data as { verifications: Record<string, unknown>[] }).verifications.find(
+      (v) => v.author_code === r.hub.myId,
+    );
+    assert.ok(request, 'listed as pending');
+    assert.equal(request.status, 'pending');
+    assert.equal(request.kind, 'place');
+    assert.equal(request.category, 'restaurante');
+    assert.equal(request.name, 'Fonda Doña Chela');
+    assert.equal(request.description, 'Comida corrida y <script>alert(1)</script> antojitos');
+    assert.equal(request.whatsapp, '522281340200');
+    assert.equal(request.lat, lat);
+    assert.equal(request.lng, lng);
+  });
+
+  test('the form blocks empty and over-long fields with their sentences before sending', async () => {
+    const page = await open('/verificar/');
+    let sent = 0;
+    page.on('request', (req) => {
+      if (req.url().includes('/rpc/submit_verification')) sent += 1;
+    });
+    await page.click('#send');
+    assert.equal(await page.textContent('#code-error'), 'Escribe el código que te dio la app.');
+    assert.equal(
+      await page.textContent('#kind-error'),
+      'Elige si es un lugar, un servicio o una persona.',
+    );
+    assert.equal(
+      await page.textContent('#name-error'),
+      'Escribe el nombre que se mostrará, de 3 a 60 caracteres y sin palabras ofensivas.',
+    );
+    assert.equal(await page.textContent('#position-error'), '');
+
+    await page.fill('#code', 'ABCD0EFG');
+    await page.check('input[name="kind"][value="service"]');
+    await page.$eval('#name', (el: HTMLInputElement) => {
+      el.removeAttribute('maxlength');
+      el.value = 'n'.repeat(61);
+    });
+    await page.fill('#whatsapp', '228 134');
+    await page.fill('#lat', '19.33');
+    await page.click('#send');
+    assert.equal(
+      await page.textContent('#code-error'),
+      'Los códigos no llevan O, I, 0 ni 1: revisa esos caracteres.',
+    );
+    assert.equal(await page.textContent('#kind-error'), '');
+    assert.equal(
+      await page.textContent('#category-error'),
+      'Elige la categoría de tu lugar o servicio.',
+    );
+    assert.equal(
+      await page.textContent('#name-error'),
+      'Escribe el nombre que se mostrará, de 3 a 60 caracteres y sin palabras ofensivas.',
+    );
+    assert.equal(
+      await page.textContent('#whatsapp-error'),
+      'Escribe el número de WhatsApp con lada, de 10 a 15 dígitos, o déjalo vacío.',
+    );
+    assert.equal(
+      await page.textContent('#position-error'),
+      'Marca el lugar en el mapa o escribe la latitud (−90 a 90) y la longitud (−180 a 180), las dos o ninguna.',
+    );
+    await screenshot(page, 'site_verify_problems');
     assert.equal(sent, 0);
   });
 });

@@ -105,14 +105,11 @@ export class AuthService {
         'This server signs in with PKCE only: code_challenge is required',
       );
     }
-    if (method !== 's256' && method !== 'plain') {
-      throw authError(400, 'validation_failed', 'code_challenge_method must be s256 or plain');
+    // "plain" would hand the verifier itself through the browser: S256 only.
+    if (method !== 's256') {
+      throw authError(400, 'validation_failed', 'code_challenge_method must be s256');
     }
-    const flow = this.sessions.startSignIn(
-      this.redirectFor(query.get('redirect_to')),
-      challenge,
-      method,
-    );
+    const flow = this.sessions.startSignIn(this.redirectFor(query.get('redirect_to')), challenge);
     // Like the hosted service, the redirect carries a state whose payload names
     // the return address that was accepted (the project check reads it).
     const state = unsignedState({

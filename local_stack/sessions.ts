@@ -4,8 +4,8 @@ import { createHash, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 
 export type PendingSignIn = {
   redirectTo: string;
+  /** The S256 code challenge. */
   challenge: string;
-  method: 's256' | 'plain';
   expiresAt: number;
 };
 
@@ -32,14 +32,9 @@ export class SessionError extends Error {
   }
 }
 
-/** Whether `verifier` answers `challenge` under the PKCE method. */
-export function verifierMatches(
-  challenge: string,
-  method: 's256' | 'plain',
-  verifier: string,
-): boolean {
-  const computed =
-    method === 's256' ? createHash('sha256').update(verifier).digest('base64url') : verifier;
+/** Whether `verifier` answers `challenge` under the PKCE method S256. */
+export function verifierMatches(challenge: string, verifier: string): boolean {
+  const computed = createHash('sha256').update(verifier).digest('base64url');
   const a = Buffer.from(computed);
   const b = Buffer.from(challenge);
   return a.length === b.length && timingSafeEqual(a, b);
@@ -59,13 +54,12 @@ export class SessionStore {
     for (const [k, v] of this.codes) if (v.expiresAt <= now) this.codes.delete(k);
   }
 
-  startSignIn(redirectTo: string, challenge: string, method: 's256' | 'plain'): string {
+  startSignIn(redirectTo: string, challenge: string): string {
     this.prune();
     const id = token();
     this.pending.set(id, {
       redirectTo,
       challenge,
-      method,
       expiresAt: this.now() + signInLifetimeMs,
     });
     return id;
@@ -103,7 +97,7 @@ export class SessionStore {
         'invalid flow state, no valid flow state found',
       );
     this.codes.delete(code);
-    if (!verifierMatches(issued.challenge, issued.method, verifier)) {
+    if (!verifierMatches(issued.challenge, verifier)) {
       throw new SessionError(
         'bad_code_verifier',
         'code challenge does not match previously saved code verifier',

@@ -48,6 +48,20 @@ export function mimeAllowed(type: string, allowed: string[] | null): boolean {
   });
 }
 
+/**
+ * False when the bytes plainly are not of the declared picture type: a WebP
+ * file begins with "RIFF", four bytes of length and "WEBP". Other types are
+ * not looked into.
+ */
+export function signatureMatches(bytes: Buffer, type: string): boolean {
+  if (type.split(';')[0].trim().toLowerCase() !== 'image/webp') return true;
+  return (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  );
+}
+
 type Upload = { bytes: Buffer; contentType: string; cacheControl: string };
 
 async function readUpload(req: IncomingMessage, limit: number): Promise<Upload> {
@@ -131,6 +145,14 @@ export class StorageService {
         '415',
         'invalid_mime_type',
         `mime type ${upload.contentType} is not supported`,
+      );
+    }
+    if (!signatureMatches(upload.bytes, upload.contentType)) {
+      throw storageError(
+        415,
+        '415',
+        'invalid_mime_type',
+        `the content is not of the type ${upload.contentType}`,
       );
     }
     const metadata = {

@@ -186,8 +186,10 @@ begin
     return app.refusal('position');
   end if;
 
+  -- Persons never appear on the map: their position is not kept.
   insert into app.verifications (profile_id, link_code, kind, category, name, description, whatsapp, lat, lng)
-  values (v_owner.id, v_code.code, p_kind, v_category, v_name, v_description, v_whatsapp, p_lat, p_lng);
+  values (v_owner.id, v_code.code, p_kind, v_category, v_name, v_description, v_whatsapp,
+          case when p_kind <> 'person' then p_lat end, case when p_kind <> 'person' then p_lng end);
   update app.link_codes set used_at = now() where code = v_code.code;
   return jsonb_build_object('ok', true);
 end

@@ -106,7 +106,7 @@ begin
     select * into v_object from storage.objects o where o.bucket_id = 'avatars' and o.name = p_name;
     if v_object.id is null
        or p_name !~ ('^' || v_me.code || '/[a-z0-9]{24}\.webp$')
-       or coalesce(v_object.metadata ->> 'mimetype', 'image/webp') <> 'image/webp'
+       or (v_object.metadata ->> 'mimetype') is distinct from 'image/webp'
        or coalesce(v_object.metadata ->> 'size', '0') !~ '^[0-9]{1,9}$'
        or (coalesce(v_object.metadata ->> 'size', '0'))::integer > 102400 then
       return app.refusal('file');

@@ -1,9 +1,57 @@
 -- Deleting one's account.
 
+-- What the town's moderation left on an account stays with its identity
+-- when the account is deleted, as a suspension does, and comes back with
+-- the next profile of the same e-mail address: a running chat restriction
+-- (and the restrictions of the last day that lead to a suspension), and the
+-- lock on choosing a name after the town hall withdrew one.
+alter table app.identities
+  add column restricted_until timestamptz,
+  add column restrictions timestamptz[] not null default '{}',
+  add column name_locked boolean not null default false;
+
+create function app.keep_moderation() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  update app.identities
+  set restricted_until = case when old.wait_until > now() then old.wait_until end,
+      restrictions = array(select t from unnest(old.restrictions) t where t > now() - interval '24 hours'),
+      -- A chosen name that is gone again was withdrawn by the town hall.
+      name_locked = old.name_chosen and old.name is null
+  where code = old.code;
+  return old;
+end
+$$;
+create trigger profiles_keep_moderation before delete on app.profiles
+  for each row execute function app.keep_moderation();
+
+create function app.restore_moderation() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_identity app.identities;
+begin
+  select * into v_identity from app.identities where code = new.code;
+  if v_identity.restricted_until > now() then
+    new.wait_until := v_identity.restricted_until;
+    new.penalty_at := now();
+  end if;
+  new.restrictions := v_identity.restrictions;
+  new.name_chosen := new.name_chosen or v_identity.name_locked;
+  return new;
+end
+$$;
+create trigger profiles_restore_moderation before insert on app.profiles
+  for each row execute function app.restore_moderation();
+
 -- Deletes the caller's sign-in user and with it the profile, messages (the
 -- phones drop them at their next sync), flags, blocks, link codes, reports
 -- and verification requests. The identity stays: the public code remains
--- reserved for the e-mail address, with any suspension still running. The
+-- reserved for the e-mail address, with any suspension, chat restriction or
+-- name lock still running. The
 -- app deletes the account's pictures from the bucket first (through the
 -- storage service, which owns the files).
 create function public.delete_my_account() returns jsonb
@@ -22,3 +70,5 @@ end
 $$;
 
 grant execute on function public.delete_my_account() to authenticated;
+
+revoke execute on all functions in schema app from public;

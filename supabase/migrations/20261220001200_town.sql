@@ -158,6 +158,21 @@ begin
 end
 $$;
 
+-- Whether the report service is on (the console's switch shows it).
+create function public.town_reports_service() returns jsonb
+language plpgsql stable security definer
+set search_path = ''
+as $$
+declare
+  v_staff app.profiles := app.staff_caller();
+begin
+  if v_staff.id is null then
+    return app.refusal('forbidden');
+  end if;
+  return jsonb_build_object('ok', true, 'enabled', (select s.reports_enabled from app.settings s));
+end
+$$;
+
 -- ---------------------------------------------------------------------------
 -- Notices.
 

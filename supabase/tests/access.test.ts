@@ -169,3 +169,31 @@ test('a token whose user is gone, or has no e-mail address, gets no profile', as
   }
   assert.equal(await db.one('select count(*)::int from app.profiles where id = $1', [gone.id]), 0);
 });
+
+test('every foreign key has an index that starts with its columns', async () => {
+  const { rows } = await db.sql(
+    `select c.conrelid::regclass::text as tbl, c.conname
+     from pg_constraint c
+     where c.contype = 'f' and c.connamespace = 'app'::regnamespace
+       and not exists (
+         select 1 from pg_index i
+         where i.indrelid = c.conrelid
+           and (i.indkey::int2[])[0:cardinality(c.conkey) - 1] @> c.conkey
+           and c.conkey @> (i.indkey::int2[])[0:cardinality(c.conkey) - 1])
+     order by 1, 2`,
+  );
+  assert.deepEqual(rows, []);
+});
+
+test('no API role may broadcast on the realtime service', async () => {
+  for (const role of apiRoles.filter((r) => r !== 'service_role')) {
+    assert.equal(
+      await db.one(
+        `select has_function_privilege($1, 'realtime.send(jsonb, text, text, boolean)', 'execute')`,
+        [role],
+      ),
+      false,
+      role,
+    );
+  }
+});

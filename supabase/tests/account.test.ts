@@ -81,3 +81,34 @@ test("delete_my_account removes the account's data; a new sign-in gets the same 
     code: 'suspended',
   });
 });
+
+test('a running chat restriction and a withdrawn name survive deleting the account', async () => {
+  const me = await db.resident('vuelve.restringido@correo.example');
+  const staff = await db.user();
+  await staff.call('my_profile');
+  await db.sql('insert into app.staff (profile_id) values ($1)', [staff.id]);
+  const code = (await me.call('my_profile')).code;
+  await me.call('choose_name', { p_name: 'Nombre Feo' });
+  assert.deepEqual(await staff.call('town_withdraw_name', { p_code: code }), { ok: true });
+  // Three strikes in ten minutes: a five-minute restriction.
+  for (const body of ['eres un pendejo', 'eres un pendejo!', 'p u t o todos']) {
+    await me.call('post_message', { p_body: body });
+  }
+  const restricted = await me.call('post_message', { p_body: 'Ya me porto bien' });
+  assert.equal(restricted.code, 'wait');
+
+  assert.deepEqual(await me.call('delete_my_account'), { ok: true });
+  const back = await db.resident('vuelve.restringido@correo.example');
+  const again = await back.call('post_message', { p_body: 'Ya me porto bien' });
+  assert.deepEqual(again, { ok: false, code: 'wait', until: restricted.until });
+  assert.deepEqual(await back.call('choose_name', { p_name: 'Otro Nombre' }), {
+    ok: false,
+    code: 'already_set',
+  });
+  const profile = await back.call('my_profile');
+  assert.deepEqual([profile.code, profile.name, profile.name_chosen], [code, null, true]);
+
+  // Once the restriction has run out, the account posts again.
+  await db.age(back, '6 minutes');
+  assert.equal((await back.call('post_message', { p_body: 'Ya me porto bien' })).ok, true);
+});

@@ -140,7 +140,17 @@ test('set_my_photo refusals: not verified, not an acceptable picture of the own 
   await upload(who, png, { mimetype: 'image/png', size: 1000 });
   const big = pictureName(code);
   await upload(who, big, { mimetype: 'image/webp', size: 102_401 });
-  for (const name of [pictureName(code), othersPicture, png, big, `${code}/../${othersPicture}`]) {
+  // An object whose type the store did not record is no picture either.
+  const untyped = pictureName(code);
+  await upload(who, untyped, { size: 1000 });
+  for (const name of [
+    pictureName(code),
+    othersPicture,
+    png,
+    big,
+    untyped,
+    `${code}/../${othersPicture}`,
+  ]) {
     assert.deepEqual(
       await who.call('set_my_photo', { p_name: name }),
       { ok: false, code: 'file' },

@@ -23,6 +23,7 @@ const calls: [string, Record<string, unknown>][] = [
   ['town_reply', { p_id: 1, p_body: 'Respuesta' }],
   ['town_close_report', { p_id: 1 }],
   ['town_set_reports_service', { p_enabled: true }],
+  ['town_reports_service', {}],
   ['town_publish_notice', { p_body: 'Aviso' }],
   ['town_withdraw_notice', { p_id: 1 }],
   ['town_flagged_messages', {}],
@@ -178,12 +179,14 @@ test('the report service switch', async () => {
     enabled: false,
   });
   assert.equal((await citizen.call('my_reports')).block, 'service_off');
+  assert.deepEqual(await staff.call('town_reports_service', {}), { ok: true, enabled: false });
   assert.deepEqual(await citizen.call('create_link_code', { p_purpose: 'report' }), {
     ok: false,
     code: 'service_off',
   });
   await staff.call('town_set_reports_service', { p_enabled: true });
   assert.equal((await citizen.call('my_reports')).block, null);
+  assert.deepEqual(await staff.call('town_reports_service', {}), { ok: true, enabled: true });
 });
 
 test('moderation: staff see who flagged a message, and whose flag did not count', async () => {

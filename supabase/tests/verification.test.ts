@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { categories } from '../../src/categories';
 import { type Caller, TestDb } from './db';
 
 let db: TestDb;
@@ -188,6 +189,16 @@ test('the map lists verified places and services with a position, and never peop
   );
   assert.equal(await listed({ p_name: 'Sin Lugar', p_lat: null, p_lng: null }), false);
   assert.equal(await listed({ p_name: 'Don Pepe', p_kind: 'person', p_category: null }), false);
+  // The position a person's form sent (the form's default one) is kept nowhere.
+  assert.deepEqual(
+    (
+      await db.sql(
+        `select v.lat, v.lng, p.lat as plat, p.lng as plng from app.verifications v
+         join app.profiles p on p.id = v.profile_id where v.name = 'Don Pepe'`,
+      )
+    ).rows,
+    [{ lat: null, lng: null, plat: null, plng: null }],
+  );
   assert.equal(await listed({ p_name: 'Aún No' }, false), false);
   const names = (await db.anon.call('map_profiles')).map((p: { name: string }) => p.name);
   assert.deepEqual(
@@ -223,5 +234,13 @@ test('public notices: the issuer and the current notices, newest first', async (
   );
   assert.ok(
     answer.notices.every((n: { created_at: string }) => !Number.isNaN(Date.parse(n.created_at))),
+  );
+});
+
+test("the category table of the app and of the web site is the back end's, in its order", async () => {
+  const { rows } = await db.sql('select key, kind, label from app.categories order by sort');
+  assert.deepEqual(
+    rows,
+    [...categories].map(([key, c]) => ({ key, kind: c.kind, label: c.label })),
   );
 });

@@ -117,6 +117,11 @@ describe('signing in', () => {
       'an unknown challenge method',
       'provider=google&code_challenge=' + 'a'.repeat(43) + '&code_challenge_method=md5',
     ],
+    [
+      'the plain challenge method',
+      'provider=google&code_challenge=' + 'a'.repeat(43) + '&code_challenge_method=plain',
+    ],
+    ['no challenge method', 'provider=google&code_challenge=' + 'a'.repeat(43)],
   ];
   for (const [name, query] of refusedStarts) {
     test(`a sign-in start with ${name} is refused`, async () => {

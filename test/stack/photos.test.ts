@@ -97,6 +97,17 @@ test('a photo published by a verified account reaches photoUrl and the map', asy
   assert.equal((await fetchBytes(Server.photoUrl(place.photo)!)).status, 404);
 });
 
+test('a file that is not WebP is refused though it is sent as image/webp', async () => {
+  const jon = await signedInClient(stack, 'jon@velmora.test');
+  const { data } = await jon.rpc('my_profile');
+  const name = `${(data as { code: string }).code}/${'h'.repeat(24)}.webp`;
+  const page = new Blob(['<html><script>alert(1)</script></html>'], { type: 'image/webp' });
+  const up = await jon.storage.from('avatars').upload(name, page, { contentType: 'image/webp' });
+  assert.equal((up.error as { statusCode?: string } | null)?.statusCode, '415');
+  const stored = await superuser(stack, `select 1 from storage.objects where name = $1`, [name]);
+  assert.deepEqual(stored, []);
+});
+
 test('an account that is not verified gets its refusal, and its upload is taken back', async () => {
   const hugo = await resident('hugo@velmora.test');
   assert.equal(await hugo.hub.setPhoto(picture()), 'Tu cuenta ya no está verificada.');

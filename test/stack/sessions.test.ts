@@ -10,7 +10,7 @@ const challenge = createHash('sha256').update(verifier).digest('base64url');
 
 function signedIn(now: { t: number }) {
   const store = new SessionStore(() => now.t);
-  const flow = store.startSignIn('http://app/', challenge, 's256');
+  const flow = store.startSignIn('http://app/', challenge);
   const { code } = store.finishSignIn(flow, 'user-1')!;
   return { store, session: store.exchange(code!, verifier) };
 }
@@ -49,14 +49,14 @@ test('a swapped refresh token may be shown again briefly, later it ends the sess
 test('codes and pending sign-ins run out', () => {
   const now = { t: 0 };
   const store = new SessionStore(() => now.t);
-  const flow = store.startSignIn('http://app/', challenge, 's256');
+  const flow = store.startSignIn('http://app/', challenge);
   const { code } = store.finishSignIn(flow, 'user-1')!;
   now.t += 5 * 60_000;
   assert.equal(
     failure(() => store.exchange(code!, verifier)),
     'flow_state_not_found',
   );
-  const late = store.startSignIn('http://app/', challenge, 's256');
+  const late = store.startSignIn('http://app/', challenge);
   now.t += 10 * 60_000;
   assert.equal(store.finishSignIn(late, 'user-1'), null);
 });
@@ -64,9 +64,9 @@ test('codes and pending sign-ins run out', () => {
 test('signing out everywhere ends every session of the user but no one else', () => {
   const now = { t: 0 };
   const { store, session } = signedIn(now);
-  const flow = store.startSignIn('http://app/', challenge, 's256');
+  const flow = store.startSignIn('http://app/', challenge);
   const second = store.exchange(store.finishSignIn(flow, 'user-1')!.code!, verifier);
-  const otherFlow = store.startSignIn('http://app/', challenge, 's256');
+  const otherFlow = store.startSignIn('http://app/', challenge);
   const other = store.exchange(store.finishSignIn(otherFlow, 'user-2')!.code!, verifier);
   store.endUserSessions('user-1', second.sessionId);
   assert.deepEqual(

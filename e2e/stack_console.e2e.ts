@@ -1,0 +1,521 @@
+// The town hall's console in Chromium against the local stack: a staff
+// account signed in through the local sign-in page and made staff the way the
+// README says, residents with real hubs on the app's own procedures and the
+// site's report form. Every console page is checked with axe-core.
+// Run with `npm run test:stack`; screenshots land in e2e/artifacts/.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { createClient } from '@supabase/supabase-js';
+import pg from 'pg';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { signToken } from '../local_stack/jwt';
+import { type Stack } from '../local_stack/stack';
+import { startTestStack } from '../test/stack/helpers';
+import {
+  prepareApp,
+  type Resident,
+  residentInChat,
+  signedInResident,
+  untilAsync,
+} from '../test/stack/residents';
+import { launchChromium } from './browser';
+import {
+  accessibilityViolations,
+  buildSite,
+  repoRoot,
+  screenshot,
+  serveApp,
+  type Served,
+} from './harness';
+
+let stack: Stack;
+let site: Served;
+let browser: Browser;
+let staffPage: Page;
+const residents: Resident[] = [];
+const contexts: BrowserContext[] = [];
+const pageErrors: string[] = [];
+const staffEmail = 'secretaria@ayuntamiento.test';
+
+before(async () => {
+  stack = await startTestStack({ seed: true });
+  await prepareApp(stack);
+  const outDir = join(repoRoot, 'dist/e2e-console');
+  await buildSite({
+    outDir,
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+    },
+  });
+  site = await serveApp(outDir);
+  // Sign-ins may return to the site's own address.
+  stack.settings.redirectUrls.push(site.url);
+  browser = await launchChromium();
+});
+
+after(async () => {
+  for (const r of residents) await r.dispose();
+  await browser?.close().catch(() => undefined);
+  await site?.close();
+  await stack?.stop();
+});
+
+async function sql<T extends pg.QueryResultRow>(
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
+  const client = new pg.Client({ connectionString: stack.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** A procedure called as an account, with a token signed by the stack (another staff member's browser). */
+async function callAs(email: string, name: string, params: Record<string, unknown> = {}) {
+  const [user] = await sql<{ id: string }>('select id from auth.users where email = $1', [email]);
+  const token = signToken(stack.settings.jwtSecret, {
+    role: 'authenticated',
+    sub: user.id,
+    email,
+    exp: Math.floor(Date.now() / 1000) + 60,
+  });
+  const res = await fetch(`${stack.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: {
+      apikey: stack.publishableKey,
+      authorization: `Bearer ${token}`,
+      'content-type': 'application/json',
+    },
+    body: JSON.stringify(params),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const anon = () =>
+  createClient(stack.url, stack.publishableKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  });
+
+async function anonCall(name: string, params: Record<string, unknown> = {}) {
+  const { data, error } = await anon().rpc(name, params);
+  if (error) throw new Error(`${name}: ${error.message}`);
+  return data;
+}
+
+async function open(path: string, width = 390, height = 844): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+  });
+  contexts.push(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  await page.goto(new URL(path, site.url).toString());
+  return page;
+}
+
+/** Goes through the local sign-in page from a page that shows "Entrar con Google" or "Volver a entrar". */
+async function signIn(page: Page, email: string, button = 'console-sign-in'): Promise<void> {
+  await page.getByTestId(button).click();
+  await page.getByTestId('local-banner').waitFor();
+  await page.getByTestId('local-email').fill(email);
+  await page.getByTestId('local-continue').click();
+  await page.waitForURL((url) => url.origin === new URL(site.url).origin);
+}
+
+async function assertAccessible(page: Page, what: string): Promise<void> {
+  assert.deepEqual(await accessibilityViolations(page), [], what);
+}
+
+async function resident(email: string, inChat = false): Promise<Resident> {
+  const r = inChat ? await residentInChat(stack, email) : await signedInResident(stack, email);
+  residents.push(r);
+  return r;
+}
+
+/** Answers the console's confirmation dialog. */
+async function confirm(page: Page): Promise<void> {
+  await page.getByTestId('confirm').waitFor();
+  await page.getByTestId('confirm-yes').click();
+}
+
+describe('the town hall console on the local stack', { timeout: 240_000 }, () => {
+  test('a resident account is refused and sees nothing else; sign-out returns to the sign-in page', async () => {
+    const page = await open('/ayuntamiento/');
+    await page.getByTestId('console-sign-in').waitFor();
+    await assertAccessible(page, 'sign-in page');
+    await screenshot(page, 'console_sign_in', { fullPage: true });
+    await signIn(page, 'vecina@velmora.test');
+    const refused = page.getByTestId('console-refused');
+    await refused.waitFor();
+    assert.equal(
+      await refused.textContent(),
+      'Esta cuenta no tiene acceso al panel del Ayuntamiento.',
+    );
+    assert.equal(await page.locator('nav.console-nav').count(), 0);
+    assert.equal(await page.getByTestId('open-reports').count(), 0);
+    await assertAccessible(page, 'refusal page');
+    await screenshot(page, 'console_refused', { fullPage: true });
+    await page.getByTestId('console-sign-out').click();
+    await page.getByTestId('console-sign-in').waitFor();
+  });
+
+  test('the first staff account: signed in once, made staff by its address, then the console opens', async () => {
+    staffPage = await open('/ayuntamiento/', 1280, 900);
+    await signIn(staffPage, staffEmail);
+    await staffPage.getByTestId('console-refused').waitFor();
+    // The step of the README.
+    await sql(
+      `insert into app.staff (profile_id)
+       select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
+      [staffEmail],
+    );
+    await staffPage.reload();
+    await staffPage.getByTestId('open-reports').waitFor();
+    await staffPage.getByTestId('reports-service').and(staffPage.locator(':enabled')).waitFor();
+    assert.equal(await staffPage.getByTestId('reports-service').isChecked(), true);
+  });
+
+  test('reports: a filed report appears by itself, is answered, and is closed', async () => {
+    const marta = await resident('marta@velmora.test', true);
+    assert.equal((await marta.hub.createReportCode()).message, null);
+    await marta.hub.loadReports();
+    const code = marta.hub.reportsInfo!.reportCode!.linkCode!;
+    const form = await open(`/reportar/?codigo=${code}`);
+    const body = '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende';
+    await form.selectOption('#locality', 'Ixmequite');
+    await form.fill('#address', 'Camino a la cascada, junto a la capilla');
+    await form.fill('#body', body);
+    await form.fill('#name', 'Marta Ruiz');
+    await form.fill('#phone', '228 134 0200');
+    await form.click('#send');
+    await form.locator('#sent').waitFor();
+
+    // The staff page was left open on the list: the report shows up without a reload.
+    const card = staffPage.locator('a.report-card', { hasText: code });
+    await card.waitFor({ timeout: 15_000 });
+    assert.equal(await card.getByTestId('unread').textContent(), '1 sin leer');
+    await assertAccessible(staffPage, 'report list');
+    await screenshot(staffPage, 'console_reports', { fullPage: true });
+
+    await card.click();
+    const data = staffPage.getByTestId('report-data');
+    await data.waitFor();
+    const facts = await data.locator('dd').allTextContents();
+    for (const fact of [
+      'Ixmequite',
+      'Camino a la cascada, junto a la capilla',
+      'Marta Ruiz',
+      '228 134 0200',
+    ])
+      assert.ok(facts.includes(fact), fact);
+    const first = staffPage.getByTestId('thread-message').first();
+    // Markup in a body is shown as the text it is.
+    assert.equal(await first.locator('.body').textContent(), body);
+    assert.equal(await staffPage.locator('.thread img, .thread b').count(), 0);
+    assert.notEqual(await staffPage.title(), '1');
+
+    await staffPage.getByTestId('reply-text').fill('Mañana pasa la cuadrilla a revisarla.');
+    await staffPage.getByTestId('reply-send').click();
+    await staffPage.getByTestId('thread-message').nth(1).waitFor();
+    assert.equal(await staffPage.getByTestId('reply-text').inputValue(), '');
+    await assertAccessible(staffPage, 'report page');
+    await screenshot(staffPage, 'console_report', { fullPage: true });
+
+    // The resident's app sees the answer, unread.
+    await marta.hub.loadReports();
+    const mine = marta.hub.reportsInfo!.reports.find((r) => r.linkCode === code)!;
+    assert.deepEqual(
+      [mine.unread, mine.lastFromTown, mine.lastBody],
+      [1, true, 'Mañana pasa la cuadrilla a revisarla.'],
+    );
+
+    // The citizen answers: the open page shows it by itself.
+    const id = mine.id;
+    assert.equal(await marta.hub.sendReportMessage(id, 'Gracias, aquí estaré.'), null);
+    await staffPage.getByTestId('thread-message').nth(2).waitFor({ timeout: 15_000 });
+
+    await staffPage.getByTestId('report-close').click();
+    await staffPage.getByTestId('confirm').waitFor();
+    await assertAccessible(staffPage, 'confirmation dialog');
+    await staffPage.getByTestId('confirm-yes').click();
+    await staffPage.locator('dd', { hasText: 'Atendido el' }).waitFor();
+    assert.equal(await staffPage.getByTestId('reply-text').isVisible(), false);
+    await marta.hub.loadReports();
+    assert.equal(marta.hub.reportsInfo!.reports.find((r) => r.linkCode === code)!.isOpen, false);
+  });
+
+  test('two staff members on one report: the second close gets a clear answer, never a second close', async () => {
+    const luis = await resident('luis@velmora.test', true);
+    await luis.hub.createReportCode();
+    await luis.hub.loadReports();
+    const code = luis.hub.reportsInfo!.reportCode!.linkCode!;
+    await anonCall('submit_report', {
+      p_code: code,
+      p_locality: 'Velmora',
+      p_address: 'Calle Juárez 4',
+      p_body: 'Hay basura sin recoger desde el lunes.',
+    });
+    await luis.hub.loadReports();
+    const id = luis.hub.reportsInfo!.reports.find((r) => r.linkCode === code)!.id;
+    await sql(
+      `insert into auth.users (email, aud, role, raw_app_meta_data)
+       values ('regidor@ayuntamiento.test', 'authenticated', 'authenticated', '{"provider":"google"}')`,
+    );
+    assert.equal((await callAs('regidor@ayuntamiento.test', 'my_profile')).ok, true);
+    await sql(
+      `insert into app.staff (profile_id) select id from auth.users where email = 'regidor@ayuntamiento.test'`,
+    );
+
+    await staffPage.goto(new URL(`/ayuntamiento/#/reportes/${id}`, site.url).toString());
+    await staffPage.getByTestId('report-data').waitFor();
+    // Meanwhile the other staff member closes it from another browser.
+    assert.deepEqual(
+      await callAs('regidor@ayuntamiento.test', 'town_close_report', { p_id: Number(id) }),
+      {
+        ok: true,
+      },
+    );
+    await staffPage.getByTestId('report-close').click();
+    await confirm(staffPage);
+    await staffPage.getByTestId('close-problem').and(staffPage.locator(':not(:empty)')).waitFor();
+    assert.equal(
+      await staffPage.getByTestId('close-problem').textContent(),
+      'Otra persona del equipo ya marcó este reporte como atendido.',
+    );
+    const [{ n }] = await sql<{ n: number }>(
+      `select count(*)::int as n from app.staff_actions where action = 'town_close_report' and object_id = $1`,
+      [id],
+    );
+    assert.equal(n, 1);
+  });
+
+  test('an ended session asks to sign in again and keeps the reply being typed', async () => {
+    const ana = await resident('ana@velmora.test', true);
+    await ana.hub.createReportCode();
+    await ana.hub.loadReports();
+    const code = ana.hub.reportsInfo!.reportCode!.linkCode!;
+    await anonCall('submit_report', {
+      p_code: code,
+      p_locality: 'Santa Irene Yobalca',
+      p_address: 'Plaza principal',
+      p_body: 'Una fuga de agua frente al kiosco.',
+    });
+    await ana.hub.loadReports();
+    const id = ana.hub.reportsInfo!.reports.find((r) => r.linkCode === code)!.id;
+    await staffPage.goto(new URL(`/ayuntamiento/#/reportes/${id}`, site.url).toString());
+    await staffPage.getByTestId('report-data').waitFor();
+    const draft = 'Ya avisamos a la cuadrilla de agua; llegan hoy por la tarde.';
+    await staffPage.getByTestId('reply-text').fill(draft);
+    // The service answers as it does for an expired sign-in.
+    await staffPage.route('**/rest/v1/rpc/town_reply', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 'PGRST301',
+          message: 'JWT expired',
+          details: null,
+          hint: null,
+        }),
+      }),
+    );
+    await staffPage.getByTestId('reply-send').click();
+    await staffPage.getByTestId('session-ended').waitFor();
+    assert.match(
+      (await staffPage.getByTestId('session-ended').textContent())!,
+      /Tu sesión terminó\. Vuelve a entrar para continuar; no se pierde lo que escribiste\./,
+    );
+    await assertAccessible(staffPage, 'session ended');
+    await screenshot(staffPage, 'console_session_ended', { fullPage: true });
+    await staffPage.unroute('**/rest/v1/rpc/town_reply');
+
+    await signIn(staffPage, staffEmail, 'sign-in-again');
+    await staffPage.getByTestId('report-data').waitFor();
+    assert.equal(new URL(staffPage.url()).hash, `#/reportes/${id}`);
+    assert.equal(await staffPage.getByTestId('reply-text').inputValue(), draft);
+    await staffPage.getByTestId('reply-send').click();
+    await staffPage.getByTestId('thread-message').nth(1).waitFor();
+    await ana.hub.loadReports();
+    assert.equal(ana.hub.reportsInfo!.reports.find((r) => r.id === id)!.lastBody, draft);
+  });
+
+  test('verification: one request approved onto the map, another rejected with a note', async () => {
+    const fonda = await resident('fonda@velmora.test');
+    const persona = await resident('pedro@velmora.test');
+    const request = async (r: Resident, fields: Record<string, unknown>) => {
+      const link = await r.hub.createLinkCode();
+      assert.equal(link.message, null);
+      const answer = (await anonCall('submit_verification', {
+        p_code: link.linkCode,
+        ...fields,
+      })) as {
+        ok: boolean;
+      };
+      assert.equal(answer.ok, true, JSON.stringify(answer));
+    };
+    await request(fonda, {
+      p_kind: 'place',
+      p_category: 'restaurante',
+      p_name: 'Fonda Doña Mary',
+      p_description: 'Comida corrida y <script>alert(1)</script> antojitos',
+      p_whatsapp: '2281340300',
+      p_lat: 19.3335,
+      p_lng: -96.7598,
+    });
+    await request(persona, { p_kind: 'person', p_category: null, p_name: 'Pedro Sánchez' });
+    const fondaCode = fonda.hub.myId;
+
+    await staffPage.getByTestId('nav-verificacion').click();
+    const fondaCard = staffPage.locator('li.request', { hasText: 'Fonda Doña Mary' });
+    await fondaCard.waitFor();
+    assert.ok(
+      (await fondaCard.textContent())!.includes(
+        'Comida corrida y <script>alert(1)</script> antojitos',
+      ),
+    );
+    assert.equal(await fondaCard.locator('figure .small-map').count(), 1);
+    await assertAccessible(staffPage, 'pending verifications');
+    await screenshot(staffPage, 'console_verification', { fullPage: true });
+
+    await fondaCard.getByTestId('verification-approve').click();
+    await confirm(staffPage);
+    await fondaCard.waitFor({ state: 'detached' });
+    await fonda.hub.refreshMe();
+    assert.equal(fonda.hub.verifiedName, 'Fonda Doña Mary');
+    const places = (await anonCall('map_profiles')) as { key: string; name: string }[];
+    assert.ok(places.some((p) => p.key === fondaCode && p.name === 'Fonda Doña Mary'));
+
+    const pedroCard = staffPage.locator('li.request', { hasText: 'Pedro Sánchez' });
+    await pedroCard.getByTestId('verification-reject').click();
+    await pedroCard.getByTestId('verification-note').fill('Falta una identificación oficial.');
+    await pedroCard.getByTestId('verification-note-send').click();
+    await pedroCard.waitFor({ state: 'detached' });
+    await persona.hub.refreshMe();
+    assert.deepEqual(
+      [persona.hub.verification, persona.hub.verificationNote],
+      ['rejected', 'Falta una identificación oficial.'],
+    );
+
+    for (const tab of ['approved', 'rejected', 'revoked'] as const) {
+      await staffPage.getByTestId(`verification-tab-${tab}`).click();
+      await staffPage.getByTestId('verification-list').locator('li').first().waitFor();
+      await assertAccessible(staffPage, `verifications ${tab}`);
+    }
+    await staffPage.getByTestId('verification-tab-rejected').click();
+    await staffPage
+      .locator('li.request', { hasText: 'Falta una identificación oficial.' })
+      .waitFor();
+  });
+
+  test('notices: a published notice is in public_notices until it is withdrawn', async () => {
+    const text = 'Corte de agua el martes de 9 a 13 h en la colonia Centro.';
+    await staffPage.getByTestId('nav-avisos').click();
+    await staffPage.getByTestId('notice-text').fill(text);
+    await staffPage.getByTestId('notice-publish').click();
+    const card = staffPage.locator('li.notice-card', { hasText: text });
+    await card.waitFor();
+    const listed = async () =>
+      ((await anonCall('public_notices')) as { notices: { body: string }[] }).notices.some(
+        (n) => n.body === text,
+      );
+    assert.equal(await listed(), true);
+    await assertAccessible(staffPage, 'notices');
+    await screenshot(staffPage, 'console_notices', { fullPage: true });
+    await card.getByTestId('notice-withdraw').click();
+    await confirm(staffPage);
+    await card.waitFor({ state: 'detached' });
+    assert.equal(await listed(), false);
+  });
+
+  test('moderation: a message flagged three times is listed hidden, restored, and shown in the feed again', async () => {
+    const author = await resident('rosa@velmora.test', true);
+    const reader = await resident('juan@velmora.test', true);
+    const body = 'Se vende leña seca, pregunten en la plaza';
+    assert.equal((await author.hub.sendPublic(body)).code, 'ok');
+    await reader.hub.refresh();
+    const message = reader.hub.publicFeed.find((m) => m.body === body)!;
+    assert.ok(message, 'the reader sees the message');
+    for (const email of ['f1@velmora.test', 'f2@velmora.test', 'f3@velmora.test']) {
+      // Only flags of checked-in residents count towards hiding.
+      const flagger = await resident(email, true);
+      await flagger.chat.report(message.id);
+    }
+    await untilAsync(
+      async () => {
+        await reader.hub.refresh();
+        return !reader.hub.publicFeed.some((m) => m.id === message.id);
+      },
+      5000,
+      'the message hidden from the feed',
+    );
+
+    await staffPage.getByTestId('nav-moderacion').click();
+    const card = staffPage.getByTestId(`flagged-${message.id}`);
+    await card.waitFor();
+    assert.equal(await card.getByTestId('flag-count').textContent(), '3 reportes');
+    assert.equal(
+      await card.getByTestId('message-state').textContent(),
+      'Oculto por los reportes de los vecinos',
+    );
+    await card.locator('summary').click();
+    await assertAccessible(staffPage, 'moderation');
+    await screenshot(staffPage, 'console_moderation', { fullPage: true });
+    await card.getByTestId('message-restore').click();
+    await card
+      .getByTestId('message-state')
+      .and(staffPage.getByText('Visible (revisado por el Ayuntamiento)'))
+      .waitFor();
+    await untilAsync(
+      async () => {
+        await reader.hub.refresh();
+        return reader.hub.publicFeed.some((m) => m.id === message.id);
+      },
+      5000,
+      'the message back in the feed',
+    );
+  });
+
+  test('the record of staff actions, newest first', async () => {
+    await staffPage.getByTestId('nav-registro').click();
+    const entries = staffPage.getByTestId('staff-action');
+    await entries.first().waitFor();
+    const [staffCode] = await sql<{ code: string }>(
+      `select p.code from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
+      [staffEmail],
+    );
+    const newest = await entries.first().textContent();
+    assert.match(newest!, new RegExp(`${staffCode.code} Restauró el mensaje \\d+ de VEL-`));
+    assert.ok(
+      (await entries.allTextContents()).some(
+        (t) => t.includes('Aprobó la verificación de') && t.includes('«Fonda Doña Mary»'),
+      ),
+    );
+    await assertAccessible(staffPage, 'record of actions');
+    await screenshot(staffPage, 'console_actions', { fullPage: true });
+  });
+
+  test('a phone-sized window shows the same console', async () => {
+    const context = staffPage.context();
+    const phone = await context.newPage();
+    await phone.setViewportSize({ width: 390, height: 844 });
+    await phone.goto(new URL('/ayuntamiento/#/reportes', site.url).toString());
+    await phone.getByTestId('attended-reports').locator('a').first().waitFor();
+    await assertAccessible(phone, 'report list on a phone');
+    await screenshot(phone, 'console_reports_phone', { fullPage: true });
+    await phone.close();
+  });
+
+  test('no page raised an uncaught error', () => {
+    assert.deepEqual(pageErrors, []);
+  });
+});

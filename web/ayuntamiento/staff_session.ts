@@ -1,0 +1,116 @@
+// The console's way to the back end: a signed-in session of its own (Google
+// through the authentication service, PKCE, kept in this browser), and one
+// call form for the town hall's procedures that never throws.
+import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+
+import type { Json } from '../../src/json';
+import { settings } from '../shared/settings';
+import { Problem } from './texts';
+
+let client: SupabaseClient | null = null;
+
+function staffClient(): SupabaseClient | null {
+  if (!settings.supabaseUrl || !settings.supabaseKey) return null;
+  client ??= createClient(settings.supabaseUrl, settings.supabaseKey, {
+    auth: {
+      flowType: 'pkce',
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: true,
+      storageKey: 'velmora-ayuntamiento',
+    },
+  });
+  return client;
+}
+
+export type Signed = { session: Session | null; error: string | null };
+
+// Where to come back to after the sign-in page: the service returns to the
+// console's own address, the view is kept here meanwhile.
+const returnKey = 'velmora-ayuntamiento-vuelta';
+
+/**
+ * The current session, after finishing a sign-in that has just returned to
+ * this page (its code or error is then removed from the address).
+ */
+export async function currentSession(): Promise<Signed> {
+  const supabase = staffClient();
+  if (!supabase) return { session: null, error: 'Este sitio no tiene configurado el servidor.' };
+  const url = new URL(location.href);
+  const returned = url.searchParams.has('code') || url.searchParams.has('error');
+  let error: string | null = null;
+  let session: Session | null = null;
+  try {
+    const answer = await supabase.auth.getSession();
+    session = answer.data.session;
+    if (answer.error || url.searchParams.has('error'))
+      error = 'No se completó el acceso. Inténtalo de nuevo.';
+  } catch {
+    error = 'No se completó el acceso. Inténtalo de nuevo.';
+  }
+  if (returned) {
+    const back = sessionStorage.getItem(returnKey) ?? '';
+    sessionStorage.removeItem(returnKey);
+    history.replaceState(null, '', `${url.pathname}${back}`);
+  }
+  return { session, error };
+}
+
+/** Leaves for the sign-in page; the browser comes back to the same view. */
+export async function signIn(): Promise<string | null> {
+  const supabase = staffClient();
+  if (!supabase) return 'Este sitio no tiene configurado el servidor.';
+  sessionStorage.setItem(returnKey, location.hash);
+  const { error } = await supabase.auth.signInWithOAuth({
+    provider: 'google',
+    options: { redirectTo: `${location.origin}${location.pathname}` },
+  });
+  return error ? 'No se pudo abrir el acceso. Inténtalo de nuevo.' : null;
+}
+
+export async function signOut(): Promise<void> {
+  // The local sign-out goes even when the service cannot be reached.
+  await staffClient()
+    ?.auth.signOut({ scope: 'local' })
+    .catch(() => undefined);
+}
+
+/** Calls back when the session ends here or elsewhere (an expired refresh, a sign-out). */
+export function onSignedOut(listener: () => void): void {
+  staffClient()?.auth.onAuthStateChange((event) => {
+    if (event === 'SIGNED_OUT') listener();
+  });
+}
+
+export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: string };
+
+/**
+ * Calls a procedure as the signed-in account and reads its answer. A refusal
+ * gives its code ("forbidden", "closed", …); an ended session gives
+ * "session"; anything else that fails, or an answer `read` refuses, gives
+ * "network".
+ */
+export async function call<T>(
+  procedure: string,
+  params: Record<string, unknown>,
+  read: (answer: Json) => T,
+): Promise<Outcome<T>> {
+  const supabase = staffClient();
+  if (!supabase) return { ok: false, problem: Problem.network };
+  try {
+    const { data } = await supabase.auth.getSession();
+    if (!data.session) return { ok: false, problem: Problem.session };
+    const { data: answer, error, status } = await supabase.rpc(procedure, params);
+    if (status === 401) return { ok: false, problem: Problem.session };
+    if (error || typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
+      return { ok: false, problem: Problem.network };
+    }
+    const o = answer as Json;
+    if (o.ok === false) {
+      return { ok: false, problem: typeof o.code === 'string' ? o.code : Problem.network };
+    }
+    return { ok: true, value: read(o) };
+  } catch {
+    return { ok: false, problem: Problem.network };
+  }
+}
