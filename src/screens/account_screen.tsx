@@ -29,6 +29,7 @@ import {
 import { PushCard } from './push_card';
 import { AccessGate, GatePurpose } from './access_gate';
 import { _PhotoCard } from './photo_screen';
+import { _VerifyCard } from './verify_card';
 
 // ------------------------------------------------------------ decisions
 
@@ -196,7 +197,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
         ) : null}
       </View>
 
-      {verified ? <_PhotoCard /> : <VerifyCardSlot />}
+      {verified ? <_PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
       <_PrefsCard />
@@ -265,12 +266,6 @@ function AccountView({ hub }: { hub: FakeBackend }) {
       </TitledBox>
     </ScrollView>
   );
-}
-
-// TEMPORARY: stands in for the verification card (verify_card.tsx) until it
-// lands on main; replace this function with `_VerifyCard` from './verify_card'.
-function VerifyCardSlot() {
-  return <View testID="verify-card-slot" />;
 }
 
 function TitledBox({ title, children }: { title: string; children: ReactNode }) {
