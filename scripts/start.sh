@@ -17,15 +17,8 @@ if [ -z "${VELMORA_PUBLISHABLE_KEY:-}" ]; then
 fi
 
 echo "Building the web app for the local stack…"
-# The settings are inlined when the code is transformed, and Metro's cache does
-# not tell builds with other values apart: this build gets a cache of its own.
-metro_cache="$(mktemp -d -t velmora-metro-local.XXXXXX)"
-trap 'rm -rf "$metro_cache"' EXIT
-TMPDIR="$metro_cache" \
-  EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${VELMORA_STACK_PORT}" \
+EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${VELMORA_STACK_PORT}" \
   EXPO_PUBLIC_SUPABASE_KEY="$VELMORA_PUBLISHABLE_KEY" \
   EXPO_PUBLIC_SIMULATED_POSITION="19.3320,-96.7610" \
-  CI=1 npx expo export --platform web --output-dir dist/local >/dev/null
-rm -rf "$metro_cache"
-trap - EXIT
+  bash scripts/export_app.sh web dist/local >/dev/null
 exec npx tsx local_stack/main.ts --web dist/local --web-port "$PORT"
