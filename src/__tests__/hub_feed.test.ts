@@ -6,6 +6,7 @@ import { OutsideZone } from '../server';
 import { GeoPoint } from '../zones';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { hubTestClock } from '../../test/fakes/hub_clock';
+import { liveHub } from '../../test/fakes/hubs';
 import { delta, message, profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
@@ -17,17 +18,8 @@ const track = hubTestClock();
 
 /** A signed-in live hub, connected, in a zone, with the chat tab showing. */
 async function watchingHub(client = new FakeServerClient()) {
-  const hub = new FakeBackend({
-    location: new FakeDeviceLocation(),
-    termsAccepted: true,
-    noDemoContent: true,
-  });
-  track(hub);
-  hub.signedInWith('google');
-  client
-    .on('start', () => profile({ zone: 'Velmora', zoneUntil: new Date(Date.now() + 12 * hour) }))
-    .on('myReports', () => new ReportsInfo({ reports: [] }));
-  await hub.connect(client);
+  client.on('myReports', () => new ReportsInfo({ reports: [] }));
+  const hub = await liveHub(track, client, { zoneHours: 12 });
   hub.setChatVisible(true);
   await flush();
   return { hub, client };
