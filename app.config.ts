@@ -1,3 +1,6 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The app's own URL scheme: the sign-in service sends the browser back to
@@ -14,7 +17,21 @@ const easProjectId = process.env.EAS_PROJECT_ID;
 
 const primary = '#93144a';
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+// maplibre-gl starts its worker from an address, and Metro does not emit the
+// worker: the installed copy goes into public/ (served as it is) each time
+// the app is configured, so it always matches the installed library.
+function placeMapWorker(projectRoot: string): void {
+  const from = join(projectRoot, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs');
+  mkdirSync(join(projectRoot, 'public'), { recursive: true });
+  copyFileSync(from, join(projectRoot, 'public/maplibre-gl-worker.mjs'));
+}
+
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  placeMapWorker(projectRoot);
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Velmora',
   slug: 'velmora',
@@ -26,6 +43,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon/icon.png',
   android: {
     package: androidPackage,
+    // Firebase's file for push delivery on Android, handed to EAS builds as a file variable.
+    ...(process.env.GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+      : {}),
     adaptiveIcon: {
       foregroundImage: './assets/icon/adaptive_foreground.png',
       monochromeImage: './assets/icon/adaptive_monochrome.png',

@@ -8,6 +8,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
   ],
   moduleNameMapper: {
+    '^expo-notifications$': '<rootDir>/jest/expo_notifications_stub.ts',
     '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibre_stub.tsx',
   },
 };

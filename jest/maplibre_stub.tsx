@@ -1,17 +1,28 @@
 // The native map library looks up native modules at import time, which jest
-// cannot provide; screens only need components that render their children.
-import React from 'react';
+// cannot provide. This stand-in renders the map as a view that passes its
+// event props through (tests fire them), renders marker children in place,
+// and records the camera moves asked of it in `cameraMoves`.
+import React, { useImperativeHandle } from 'react';
 import { View } from 'react-native';
 
-type Props = { children?: React.ReactNode; testID?: string };
-const Passthrough = ({ children, testID }: Props) => <View testID={testID}>{children}</View>;
+type Props = { children?: React.ReactNode; testID?: string; [prop: string]: unknown };
 
-export const MapView = Passthrough;
-export const Camera = React.forwardRef<unknown, Props>(function Camera() {
+export const cameraMoves: { center: [number, number]; zoom: number }[] = [];
+
+export const Map = ({ children, ...rest }: Props) => <View {...rest}>{children}</View>;
+
+export const Camera = ({ ref }: { ref?: React.Ref<unknown> }) => {
+  useImperativeHandle(ref, () => ({
+    easeTo: (stop: { center: [number, number]; zoom: number }) => cameraMoves.push(stop),
+    jumpTo: (stop: { center: [number, number]; zoom: number }) => cameraMoves.push(stop),
+    flyTo: (stop: { center: [number, number]; zoom: number }) => cameraMoves.push(stop),
+  }));
   return null;
-});
-export const RasterSource = Passthrough;
-export const RasterLayer = () => null;
-export const MarkerView = Passthrough;
-export const PointAnnotation = Passthrough;
-export default { MapView, Camera, RasterSource, RasterLayer, MarkerView, PointAnnotation };
+};
+
+export const Marker = ({ children }: Props) => <View>{children}</View>;
+
+export const TransformRequestManager = {
+  addHeader: () => 'header',
+  removeHeader: () => undefined,
+};

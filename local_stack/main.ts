@@ -56,14 +56,23 @@ async function main(): Promise<void> {
     await stack.stop();
     throw e;
   }
+  // The same health address the project check reads: the service is up and reaches its database.
+  const health = await fetch(`${stack.url}/health`).catch(() => null);
+  if (health?.status !== 200) {
+    await stack.stop();
+    throw new Error(
+      `the local service is not healthy (${health ? `HTTP ${health.status}` : 'no answer'})`,
+    );
+  }
   const lines = [
     'Velmora local stack (for trying and testing on this machine only)',
     ...(web ? [`  app:       ${web.url}`] : []),
     ...(site ? [`  site:      ${site.url}`, `  console:   ${site.url}ayuntamiento/`] : []),
-    `  service:   ${stack.url}`,
+    `  service:   ${stack.url} (health: ${stack.url}/health)`,
     `  key:       ${stack.publishableKey}`,
     `  database:  ${stack.databaseUrl}`,
     '  sign-in:   the local sign-in page: pick or type any test e-mail address',
+    `  push:      notifications go to a local stand-in of the push service (${stack.push.url})`,
     'Press Ctrl-C to stop.',
   ];
   console.log(lines.join('\n'));

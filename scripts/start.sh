@@ -5,7 +5,8 @@
 # site (its forms and the town hall's console).
 # Settings (all optional): PORT (web app, 8081), SITE_PORT (web site, 8082),
 # VELMORA_STACK_PORT (service, 54321), VELMORA_STACK_HOST (127.0.0.1),
-# VELMORA_JWT_SECRET (fresh per run), VELMORA_PUBLISHABLE_KEY (fresh per run). `npm run demo` serves the demo build.
+# VELMORA_JWT_SECRET (fresh per run), VELMORA_PUBLISHABLE_KEY (fresh per run).
+# `npm run demo` serves the demo build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install_deps.sh

@@ -60,6 +60,7 @@ export const Accent = {
   successGreen: argb(0xff1f9a63),
   amber: argb(0xffedb21e),
   orange: argb(0xffd7732a),
+  whatsappGreen: argb(0xff1fa855),
   white: '#ffffff',
   /** Google's own blue, for the Google sign-in button. */
   googleBlue: argb(0xff4285f4),

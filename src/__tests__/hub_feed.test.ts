@@ -123,6 +123,25 @@ describe('feed synchronisation', () => {
     expect(hub.syncRun).not.toBeNull();
   });
 
+  test('a flood of signals gives at most one sync every 2 seconds, and the last signal is not lost', async () => {
+    const client = new FakeServerClient();
+    client.live = true;
+    client.on('since', () => delta([]));
+    await watchingHub(client);
+    expect(client.callsOf('since')).toHaveLength(1);
+    // A signal every 400 ms for 10 seconds.
+    for (let i = 0; i < 25; i++) {
+      client.emit();
+      await jest.advanceTimersByTimeAsync(400);
+    }
+    // Syncs at 0.3, 2.3, 4.3, 6.3 and 8.3 s; the signals after 8.4 s wait for 10.3 s.
+    expect(client.callsOf('since')).toHaveLength(6);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(client.callsOf('since')).toHaveLength(7);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(client.callsOf('since')).toHaveLength(7);
+  });
+
   test.each([
     ['live realtime', 60_000, true],
     ['no realtime', 15_000, false],

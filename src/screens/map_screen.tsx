@@ -1,38 +1,516 @@
-// The "Mapa" tab. For now: the logo and the directory of places as a list; the
-// map itself, its filters and search are still to come.
-import { ScrollView, StyleSheet, View } from 'react-native';
+// The "Mapa" tab: the verified places and services on a map of the
+// municipality, with search, the two filters, a count that opens the list,
+// and the notices for loading, failure and empty results. What the screen
+// decides (which places, which notice, when to move the camera) are the plain
+// functions at the top.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Dimensions,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
-import { card } from '../theme';
-import { DimText, Logo, VelText } from '../widgets';
+import { baseMapColours, mapBackground, mapStyle } from '../base_map';
+import { Links } from '../links';
+import {
+  area,
+  attributionText,
+  copyrightPage,
+  fitMaxZoom,
+  fitPadding,
+  initialCamera,
+  maxZoom,
+  minZoom,
+  placeZoom,
+  tileUrl,
+} from '../map_settings';
+import { boundsOf, type Bounds } from '../marker_groups';
+import type { Place } from '../places';
+import type { MapHandle } from '../platform/map_view_types';
+import { Accent, card, Palette } from '../theme';
+import {
+  DimText,
+  Logo,
+  ScreenFocus,
+  VelButton,
+  VelSheet,
+  VelText,
+  VelTextInput,
+  type IconName,
+} from '../widgets';
+
+import { _PlaceMarkers, _PlacePhoto } from './place_markers';
+import { _PlaceSheet } from './place_sheet';
+
+export const MapFilter = { places: 'places', services: 'services' } as const;
+export type MapFilter = (typeof MapFilter)[keyof typeof MapFilter];
+
+// ---------------------------------------------------------------- decisions
+
+/** The places to show: the chosen kind, matching the search as typed. */
+export function _visible(
+  places: readonly Place[] | null,
+  filter: MapFilter,
+  search: string,
+): Place[] {
+  const services = filter === MapFilter.services;
+  return (places ?? []).filter((p) => (p.kind === 'service') === services && p.matches(search));
+}
+
+type PlacesState = {
+  places: readonly Place[] | null;
+  placesLoading: boolean;
+  placesFailed: boolean;
+};
+
+export type MapOverlay =
+  | { kind: 'spinner' }
+  | { kind: 'failed' }
+  | { kind: 'count'; text: string }
+  | { kind: 'notice'; icon: IconName; title: string; text: string }
+  | { kind: 'none' };
+
+const emptyText =
+  'Aquí aparecerán los negocios y prestadores de servicios que verifiquen su cuenta y publiquen su ubicación.';
+
+/** "3 lugares · Ver lista". */
+export function countText(count: number, filter: MapFilter): string {
+  const unit =
+    filter === MapFilter.services
+      ? count === 1
+        ? 'servicio'
+        : 'servicios'
+      : count === 1
+        ? 'lugar'
+        : 'lugares';
+  return `${count} ${unit} · Ver lista`;
+}
+
+/** The one thing drawn over the map, if any. */
+export function mapOverlay(
+  hub: PlacesState,
+  visible: readonly Place[],
+  filter: MapFilter,
+  search: string,
+): MapOverlay {
+  const services = filter === MapFilter.services;
+  if (!hub.places) {
+    if (hub.placesLoading) return { kind: 'spinner' };
+    if (hub.placesFailed) return { kind: 'failed' };
+    return { kind: 'none' };
+  }
+  if (visible.length > 0) return { kind: 'count', text: countText(visible.length, filter) };
+  const query = search.trim();
+  if (query === '') {
+    return services
+      ? {
+          kind: 'notice',
+          icon: 'handyman',
+          title: 'Aún no hay servicios verificados',
+          text: emptyText,
+        }
+      : {
+          kind: 'notice',
+          icon: 'storefront',
+          title: 'Aún no hay lugares verificados',
+          text: emptyText,
+        };
+  }
+  return {
+    kind: 'notice',
+    icon: 'search-off',
+    title: `Sin resultados para «${query}»`,
+    text: `Prueba con otra palabra o busca en ${services ? 'Lugares' : 'Servicios'}.`,
+  };
+}
+
+export type FrameStep =
+  { keys: string; move: 'place'; place: Place } | { keys: string; move: 'fit'; bounds: Bounds };
+
+/** How `_frame` moves the camera for the shown places, or null to leave it alone. */
+export function frameStep(
+  visible: readonly Place[],
+  mapReady: boolean,
+  lastFramed: string | null,
+): FrameStep | null {
+  const keys = visible.map((p) => p.key).join(',');
+  if (!mapReady || visible.length === 0 || keys === lastFramed) return null;
+  if (visible.length === 1) return { keys, move: 'place', place: visible[0] };
+  return { keys, move: 'fit', bounds: boundsOf(visible) };
+}
+
+// ------------------------------------------------------------------ screen
 
 export function MapScreen() {
   const hub = useBackend();
   const insets = useSafeAreaInsets();
-  const places = hub.places ?? [];
+  const focused = useContext(ScreenFocus);
+  // The map (and on the web its library) is made the first time the tab shows.
+  const [opened, setOpened] = useState(focused);
+  if (focused && !opened) setOpened(true);
+
+  const [filter, setFilter] = useState<MapFilter>(MapFilter.places);
+  const [search, setSearch] = useState('');
+  const [mapReady, setMapReady] = useState(false);
+  const lastFramed = useRef<string | null>(null);
+  const map = useRef<MapHandle | null>(null);
+  const [listed, setListed] = useState<Place[] | null>(null);
+  const [sheetPlace, setSheetPlace] = useState<Place | null>(null);
+
+  const visible = useMemo(() => _visible(hub.places, filter, search), [hub.places, filter, search]);
+
+  // _frame: after each drawing, fit the camera when the shown set has changed.
+  useEffect(() => {
+    const step = frameStep(visible, mapReady, lastFramed.current);
+    if (!step) return;
+    lastFramed.current = step.keys;
+    if (step.move === 'place') {
+      map.current?.moveTo({ lat: step.place.lat, lng: step.place.lng, zoom: placeZoom });
+    } else {
+      map.current?.fit(step.bounds, fitPadding, { min: minZoom, max: fitMaxZoom });
+    }
+  });
+
+  const _open = useCallback(
+    (place: Place) => {
+      if (mapReady) map.current?.moveTo({ lat: place.lat, lng: place.lng, zoom: placeZoom });
+      setSheetPlace(place);
+    },
+    [mapReady],
+  );
+  const _showList = useCallback((places: Place[]) => setListed(places), []);
+  const onReady = useCallback(() => setMapReady(true), []);
+
+  const dark = Palette._dark;
+  const tiles = tileUrl(dark);
+  const style = useMemo(() => mapStyle({ dark, tiles }), [dark, tiles]);
+  const overlay = mapOverlay(hub, visible, filter, search);
+
+  return (
+    <View testID="map-screen" style={[styles.page, { paddingTop: 12 + insets.top }]}>
+      <View style={styles.head}>
+        <Logo size={30} />
+      </View>
+      <SearchField value={search} onChange={setSearch} />
+      <View style={styles.pills}>
+        <FilterPill
+          testID="filter-places"
+          label="Lugares"
+          icon="place"
+          selected={filter === MapFilter.places}
+          onTap={() => setFilter(MapFilter.places)}
+        />
+        <FilterPill
+          testID="filter-services"
+          label="Servicios"
+          icon="handyman"
+          selected={filter === MapFilter.services}
+          onTap={() => setFilter(MapFilter.services)}
+        />
+      </View>
+      <View
+        testID="map-card"
+        style={[card(undefined, 22), styles.mapCard, { backgroundColor: mapBackground(dark) }]}
+      >
+        {opened ? (
+          <_PlaceMarkers
+            testID="map-view"
+            ref={map}
+            places={visible}
+            onOpen={_open}
+            onList={_showList}
+            mapStyle={style}
+            labelColour={tiles ? null : baseMapColours(dark).label}
+            initial={initialCamera}
+            zoomRange={{ min: minZoom, max: maxZoom }}
+            area={area}
+            onReady={onReady}
+            fallback={
+              <_Notice
+                icon="map"
+                title="No se puede mostrar el mapa"
+                text="Este dispositivo no pudo dibujar el mapa. Los lugares siguen en la lista."
+              />
+            }
+          />
+        ) : null}
+        {tiles ? <Attribution /> : null}
+        <Overlay
+          overlay={overlay}
+          onRetry={() => void hub.loadPlaces({ force: true })}
+          onList={() => _showList(visible)}
+        />
+      </View>
+      <VelSheet testID="map-list-sheet" visible={listed !== null} onClose={() => setListed(null)}>
+        {listed ? (
+          <PlaceList
+            places={listed}
+            onPick={(place) => {
+              setListed(null);
+              _open(place);
+            }}
+          />
+        ) : null}
+      </VelSheet>
+      <VelSheet
+        testID="place-sheet-frame"
+        visible={sheetPlace !== null}
+        onClose={() => setSheetPlace(null)}
+      >
+        {sheetPlace ? <_PlaceSheet place={sheetPlace} /> : null}
+      </VelSheet>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- controls
+
+function SearchField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <View style={styles.search}>
+      <VelTextInput
+        testID="map-search"
+        value={value}
+        onChangeText={onChange}
+        placeholder="Buscar lugares, servicios…"
+        accessibilityLabel="Buscar lugares, servicios…"
+        returnKeyType="search"
+        autoCorrect={false}
+        numberOfLines={1}
+        style={styles.searchInput}
+      />
+      <MaterialIcons name="search" size={22} color={Palette.dim} style={styles.searchIcon} />
+      {value !== '' ? (
+        <Pressable
+          testID="map-search-clear"
+          onPress={() => onChange('')}
+          accessibilityRole="button"
+          accessibilityLabel="Borrar"
+          hitSlop={8}
+          style={styles.clear}
+        >
+          <MaterialIcons name="close" size={20} color={Palette.dim} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function FilterPill({
+  label,
+  icon,
+  selected,
+  onTap,
+  testID,
+}: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onTap: () => void;
+  testID?: string;
+}) {
+  const content = selected ? Accent.white : Palette.primary;
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      aria-selected={selected}
+      style={[styles.filter, { backgroundColor: selected ? Palette.primary : Palette.soft }]}
+    >
+      <MaterialIcons name={icon} size={18} color={content} />
+      <VelText size={15} weight={800} color={content} style={styles.filterLabel}>
+        {label}
+      </VelText>
+    </Pressable>
+  );
+}
+
+function Overlay({
+  overlay,
+  onRetry,
+  onList,
+}: {
+  overlay: MapOverlay;
+  onRetry: () => void;
+  onList: () => void;
+}) {
+  switch (overlay.kind) {
+    case 'spinner':
+      return (
+        <View pointerEvents="none" style={styles.centre}>
+          <ActivityIndicator testID="map-loading" size="large" color={Palette.primary} />
+        </View>
+      );
+    case 'failed':
+      return (
+        <_Notice
+          icon="cloud-off"
+          title="No se pudo cargar el mapa"
+          text="Revisa tu conexión e inténtalo de nuevo."
+          button={
+            <VelButton testID="map-retry" label="Reintentar" icon="refresh" onTap={onRetry} />
+          }
+        />
+      );
+    case 'count':
+      return (
+        <Pressable
+          testID="map-list"
+          onPress={onList}
+          accessibilityRole="button"
+          style={[styles.countPill, { backgroundColor: Palette.paper }]}
+        >
+          <MaterialIcons name="list" size={18} color={Palette.primary} />
+          <VelText size={14} weight={800} style={styles.countText}>
+            {overlay.text}
+          </VelText>
+        </Pressable>
+      );
+    case 'notice':
+      return <_Notice icon={overlay.icon} title={overlay.title} text={overlay.text} />;
+    case 'none':
+      return null;
+  }
+}
+
+export function _Notice({
+  icon,
+  title,
+  text,
+  button,
+}: {
+  icon: IconName;
+  title: string;
+  text: string;
+  button?: React.ReactNode;
+}) {
+  return (
+    <View style={styles.noticeFrame} pointerEvents="box-none">
+      <View testID="map-notice" style={[card(), styles.notice]}>
+        <MaterialIcons name={icon} size={34} color={Palette.primary} />
+        <VelText size={17} weight={900} style={styles.noticeTitle}>
+          {title}
+        </VelText>
+        <DimText text={text} size={14} style={styles.noticeText} />
+        {button ? <View style={styles.noticeButton}>{button}</View> : null}
+      </View>
+    </View>
+  );
+}
+
+function Attribution() {
+  return (
+    <Pressable
+      testID="map-attribution"
+      onPress={() => Links.open(copyrightPage)}
+      accessibilityRole="link"
+      style={[styles.attribution, { backgroundColor: `${Palette.paper}d9` }]}
+    >
+      <VelText size={11} weight={700} color={Palette.dim}>
+        {attributionText}
+      </VelText>
+    </Pressable>
+  );
+}
+
+function PlaceList({ places, onPick }: { places: Place[]; onPick: (place: Place) => void }) {
   return (
     <ScrollView
-      testID="map-screen"
-      contentContainerStyle={[styles.page, { paddingTop: 16 + insets.top }]}
+      testID="map-list-entries"
+      style={{ maxHeight: Dimensions.get('window').height * 0.7 }}
+      contentContainerStyle={styles.listContent}
     >
-      <Logo size={30} />
-      <View style={styles.list}>
-        {places.map((place) => (
-          <View key={place.key} style={[card(), styles.place]}>
-            <VelText size={16} weight={900}>
+      {places.map((place, i) => (
+        <Pressable
+          key={`${i}-${place.key}`}
+          testID={`list-${place.key}`}
+          onPress={() => onPick(place)}
+          accessibilityRole="button"
+          accessibilityLabel={`${place.name}, ${place.categoryLabel}`}
+          style={styles.listRow}
+        >
+          <_PlacePhoto place={place} size={46} />
+          <View style={styles.listTexts}>
+            <VelText size={16} weight={900} numberOfLines={1}>
               {place.name}
             </VelText>
-            <DimText text={place.categoryLabel} size={13.5} />
+            <DimText text={place.categoryLabel} size={13.5} numberOfLines={1} />
           </View>
-        ))}
-      </View>
+          <MaterialIcons name="chevron-right" size={24} color={Palette.dim} />
+        </Pressable>
+      ))}
     </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: 16, paddingBottom: 24 },
-  list: { marginTop: 16 },
-  place: { padding: 14, marginBottom: 10 },
+  page: { flex: 1 },
+  head: { paddingHorizontal: 16 },
+  search: { marginHorizontal: 16, marginTop: 12, justifyContent: 'center' },
+  searchInput: { paddingHorizontal: 46, fontSize: 16 },
+  searchIcon: { position: 'absolute', left: 16 },
+  clear: { position: 'absolute', right: 14, padding: 2 },
+  pills: { flexDirection: 'row', gap: 10, marginHorizontal: 16, marginTop: 12 },
+  filter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 9,
+  },
+  filterLabel: { marginLeft: 6 },
+  mapCard: { flex: 1, margin: 16, marginTop: 12, overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  countPill: {
+    position: 'absolute',
+    top: 12,
+    left: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    boxShadow: '0px 1px 4px 0px #00000033',
+  },
+  countText: { marginLeft: 6 },
+  noticeFrame: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  notice: { alignItems: 'center', padding: 20 },
+  noticeTitle: { textAlign: 'center', marginTop: 10 },
+  noticeText: { textAlign: 'center', marginTop: 6 },
+  noticeButton: { marginTop: 16 },
+  attribution: {
+    position: 'absolute',
+    right: 6,
+    bottom: 6,
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+  },
+  listContent: { paddingHorizontal: 0, paddingBottom: 24 },
+  listRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  listTexts: { flex: 1, marginHorizontal: 12 },
 });

@@ -35,7 +35,8 @@ begin
         from pg_catalog.pg_policies p
        where p.schemaname = 'storage' and p.tablename = 'objects'),
     'realtime_policies', (
-      select coalesce(jsonb_agg(p.policyname order by p.policyname), '[]'::jsonb)
+      select coalesce(jsonb_agg(jsonb_build_object('name', p.policyname, 'command', p.cmd)
+                                order by p.policyname), '[]'::jsonb)
         from pg_catalog.pg_policies p
        where p.schemaname = 'realtime' and p.tablename = 'messages'),
     'purge_function', to_regprocedure('app.purge()') is not null,

@@ -473,7 +473,7 @@ test('every statement that adds, changes or removes messages sends one "changed"
     await new Promise((r) => setTimeout(r, 50));
     return heard.splice(0).map((p) => JSON.parse(p));
   };
-  const signal = { topic: 'feed', event: 'changed', payload: {}, private: false };
+  const signal = { topic: 'feed', event: 'changed', payload: {}, private: true };
   try {
     const a = await db.resident();
     const b = await db.resident();

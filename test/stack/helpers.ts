@@ -146,3 +146,15 @@ export function waitFor<T>(ms: number, subscribe: (done: (value: T) => void) => 
     });
   });
 }
+
+/** A signed-in account made staff of the town hall, as the back end's guide says. */
+export async function staffClient(stack: Stack, email: string): Promise<SupabaseClient> {
+  const client = await signedInClient(stack, email);
+  const { data } = await client.rpc('my_profile');
+  await superuser(
+    stack,
+    `insert into app.staff (profile_id) select id from app.profiles where code = $1`,
+    [(data as { code: string }).code],
+  );
+  return client;
+}

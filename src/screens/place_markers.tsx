@@ -1,0 +1,326 @@
+// The map's marker layer and its views: a pin per lone place, a cluster per
+// group of places that would overlap on screen, and the round place picture
+// that the pins, the list and the place sheet share.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+
+import { baseMapLabels } from '../base_map';
+import { viewBox, type CameraTarget } from '../map_settings';
+import { clusterTap, MarkerLayout, type PlaceMarker } from '../marker_groups';
+import { materialGlyph, type Place } from '../places';
+import { MapPoint, PlaceMap } from '../platform/map_view';
+import type { MapCamera, MapHandle, PlaceMapProps } from '../platform/map_view_types';
+import { Server } from '../server';
+import { Accent, argb, Palette } from '../theme';
+import { VelText } from '../widgets';
+
+/** The colour of a place's kind: orange for a service, teal for anything else. */
+export function kindColour(place: Place): string {
+  return place.kind === 'service' ? Accent.orange : Accent.teal;
+}
+
+/** The round picture of a place: its photo, or its category icon on the kind's colour. */
+export const _PlacePhoto = function PlacePhoto({ place, size }: { place: Place; size: number }) {
+  const photo = Server.avatarUrl(place.photo);
+  const [loaded, setLoaded] = useState<string | null>(null);
+  const [failed, setFailed] = useState<string | null>(null);
+  const pixels = Math.round(size * PixelRatio.get());
+  const showPhoto = photo !== null && failed !== photo;
+  return (
+    <View
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        overflow: 'hidden',
+        alignItems: 'center',
+        justifyContent: 'center',
+        backgroundColor: kindColour(place),
+      }}
+    >
+      <MaterialIcons name={materialGlyph(place.icon)} size={size * 0.55} color={Accent.white} />
+      {showPhoto ? (
+        <Image
+          testID="place-photo"
+          key={photo}
+          source={{ uri: photo, width: pixels, height: pixels }}
+          resizeMethod="resize"
+          onLoad={() => setLoaded(photo)}
+          onError={() => setFailed(photo)}
+          // The circle shows through until the photo's first frame is ready.
+          style={[StyleSheet.absoluteFill, { opacity: loaded === photo ? 1 : 0 }]}
+        />
+      ) : null}
+    </View>
+  );
+};
+
+const markerBorder = {
+  borderWidth: 3,
+  borderColor: Accent.white,
+  boxShadow: [{ color: argb(0x40000000), offsetX: 0, offsetY: 0, blurRadius: 6 }],
+};
+
+export function _Pin({ place, onTap }: { place: Place; onTap: () => void }) {
+  return (
+    <Pressable
+      testID={`place-${place.key}`}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={`${place.name}, ${place.categoryLabel}`}
+      style={styles.pinBox}
+    >
+      <View style={[styles.pin, markerBorder]}>
+        <_PlacePhoto place={place} size={42} />
+      </View>
+    </Pressable>
+  );
+}
+
+export function _Cluster({
+  count,
+  onTap,
+  testID,
+}: {
+  count: number;
+  onTap: () => void;
+  testID?: string;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityLabel={`${count} lugares juntos`}
+      style={[styles.cluster, markerBorder, { backgroundColor: Palette.primary }]}
+    >
+      <VelText size={18} weight={900} color={Accent.white}>
+        {String(count)}
+      </VelText>
+    </Pressable>
+  );
+}
+
+/** Markers are mounted this far beyond the view's edges, so none pops in at an edge. */
+const mountMargin = 96;
+
+/** The markers whose position lies inside the view widened by the margin. */
+export function markersInView(
+  markers: readonly PlaceMarker[],
+  camera: MapCamera,
+  margin = mountMargin,
+): PlaceMarker[] {
+  const box = viewBox(camera, margin);
+  const shown: PlaceMarker[] = [];
+  for (const m of markers) {
+    if (m.lat <= box.north && m.lat >= box.south && m.lng >= box.west && m.lng <= box.east) {
+      shown.push(m);
+    }
+  }
+  return shown;
+}
+
+function sameMarkers(a: readonly PlaceMarker[], b: readonly PlaceMarker[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** React keys of the markers: their identities, made unique when keys repeat in the list. */
+function markerKeys(markers: readonly PlaceMarker[]): string[] {
+  const seen = new Map<string, number>();
+  return markers.map((m) => {
+    const n = seen.get(m.id) ?? 0;
+    seen.set(m.id, n + 1);
+    return n === 0 ? m.id : `${m.id}#${n}`;
+  });
+}
+
+type MarkerActions = {
+  onOpen: (place: Place) => void;
+  onCluster: (marker: PlaceMarker) => void;
+};
+
+const MarkerPoint = memo(function MarkerPoint({
+  marker,
+  actions,
+}: {
+  marker: PlaceMarker;
+  actions: MarkerActions;
+}) {
+  return (
+    <MapPoint lat={marker.lat} lng={marker.lng}>
+      {marker.cluster ? (
+        <_Cluster
+          testID={marker.id}
+          count={marker.places.length}
+          onTap={() => actions.onCluster(marker)}
+        />
+      ) : (
+        <_Pin place={marker.places[0]} onTap={() => actions.onOpen(marker.places[0])} />
+      )}
+    </MapPoint>
+  );
+});
+
+const LocalityLabel = memo(function LocalityLabel({
+  name,
+  lat,
+  lng,
+  colour,
+}: {
+  name: string;
+  lat: number;
+  lng: number;
+  colour: string;
+}) {
+  return (
+    <MapPoint lat={lat} lng={lng}>
+      <View pointerEvents="none" accessible={false} style={styles.label}>
+        <VelText size={13} weight={800} color={colour} numberOfLines={1} style={styles.labelText}>
+          {name}
+        </VelText>
+      </View>
+    </MapPoint>
+  );
+});
+
+export type PlaceMarkersProps = Omit<PlaceMapProps, 'onCamera' | 'children'> & {
+  places: readonly Place[];
+  onOpen: (place: Place) => void;
+  onList: (places: Place[]) => void;
+  /** Locality names of the offline base map, or null over tiles. */
+  labelColour: string | null;
+};
+
+/**
+ * The map with `_PlaceMarkers`: the places grouped at the camera's zoom on
+ * every camera change, and only the markers near the view mounted. A pan at
+ * one zoom reuses the groups, so it only redraws when a marker comes near
+ * the view or leaves it.
+ */
+export const _PlaceMarkers = function PlaceMarkers({
+  places,
+  onOpen,
+  onList,
+  labelColour,
+  ref,
+  ...map
+}: PlaceMarkersProps) {
+  const layout = useMemo(() => new MarkerLayout(places), [places]);
+  const camera = useRef<MapCamera | null>(null);
+  const handle = useRef<MapHandle | null>(null);
+  const [shown, setShown] = useState<PlaceMarker[]>([]);
+
+  const place = useCallback(
+    (c: MapCamera | null) => {
+      if (!c || c.width === 0) return;
+      const next = markersInView(layout.markers(c.zoom), c);
+      setShown((prev) => (sameMarkers(prev, next) ? prev : next));
+    },
+    [layout],
+  );
+
+  // A new list is placed at once, without waiting for the camera to move.
+  const [placed, setPlaced] = useState(layout);
+  if (placed !== layout) {
+    setPlaced(layout);
+    setShown(
+      camera.current && camera.current.width > 0
+        ? markersInView(layout.markers(camera.current.zoom), camera.current)
+        : [],
+    );
+  }
+
+  const actions = useMemo<MarkerActions>(
+    () => ({
+      onOpen: (p) => onOpen(p),
+      onCluster: (marker) => {
+        if (camera.current && handle.current)
+          _expand(camera.current, marker.places, handle.current, onList);
+      },
+    }),
+    [onOpen, onList],
+  );
+
+  const setHandle = useCallback(
+    (h: MapHandle | null) => {
+      handle.current = h;
+      if (typeof ref === 'function') ref(h);
+      else if (ref) ref.current = h;
+    },
+    [ref],
+  );
+
+  const labels = useMemo(() => (labelColour ? baseMapLabels() : []), [labelColour]);
+  const keys = markerKeys(shown);
+  return (
+    <PlaceMap
+      {...map}
+      ref={setHandle}
+      onCamera={(c) => {
+        camera.current = c;
+        place(c);
+      }}
+    >
+      {labels.map((l) => (
+        <LocalityLabel
+          key={`label-${l.name}`}
+          name={l.name}
+          lat={l.lat}
+          lng={l.lng}
+          colour={labelColour!}
+        />
+      ))}
+      {shown.map((m, i) => (
+        <MarkerPoint key={keys[i]} marker={m} actions={actions} />
+      ))}
+    </PlaceMap>
+  );
+};
+
+/**
+ * The cluster tap: list the places when zooming cannot separate them (a tiny
+ * box, or the camera already at 17.5 or closer), otherwise fit the camera to
+ * them with 70 pixels on every side, up to zoom 18.
+ */
+export function _expand(
+  camera: CameraTarget,
+  places: Place[],
+  map: MapHandle,
+  onList: (places: Place[]) => void,
+): void {
+  const tap = clusterTap(camera.zoom, places);
+  if (tap.action === 'list') {
+    onList(tap.places);
+    return;
+  }
+  const p = tap.padding;
+  map.fit(
+    tap.bounds,
+    { left: p, top: p, right: p, bottom: p },
+    { min: tap.minZoom, max: tap.maxZoom },
+  );
+}
+
+const styles = StyleSheet.create({
+  pinBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  pin: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  cluster: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: { paddingHorizontal: 4 },
+  labelText: { textAlign: 'center' },
+});
