@@ -321,3 +321,67 @@ describe('verification form', () => {
     assert.equal(sent, 0);
   });
 });
+
+const axeSource = require.resolve('axe-core/axe.min.js');
+
+type AxeViolation = { id: string; help: string; nodes: { target: string[] }[] };
+
+/** WCAG 2.1 A and AA violations of the page as it stands, per axe-core. */
+async function wcagViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ path: axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(o: unknown): Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
+    const result = await axe.run({
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+    });
+    return result.violations;
+  });
+  return violations.map(
+    (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
+  );
+}
+
+describe('accessibility', () => {
+  const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
+    ['home', '/'],
+    ['report form', '/reportar/?codigo=ABCD2345'],
+    [
+      'report form with its sentences',
+      '/reportar/',
+      async (page) => {
+        await page.click('#send');
+        await page.locator('#code-error:not(:empty)').waitFor();
+      },
+    ],
+    ['verification form', '/verificar/?codigo=ABCD2345'],
+    [
+      'verification form with its sentences and the map',
+      '/verificar/',
+      async (page) => {
+        await page.check('input[name="kind"][value="place"]');
+        await page.click('#map-open');
+        await page.locator('#map-status', { hasText: 'Toca el mapa' }).waitFor();
+        await page.click('#send');
+        await page.locator('#code-error:not(:empty)').waitFor();
+      },
+    ],
+    ['terms', '/terminos.html'],
+    ['privacy', '/privacidad.html'],
+    ['child safety', '/seguridad-infantil.html'],
+    ['account deletion', '/eliminar-cuenta.html'],
+  ];
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [name, path, prepare] of pages) {
+      test(`${name}, ${scheme}: no WCAG 2.1 A/AA violations`, async () => {
+        const page = await open(path, scheme);
+        await prepare?.(page);
+        assert.deepEqual(await wcagViolations(page), []);
+        if (!prepare) {
+          assert.equal(await page.getAttribute('html', 'lang'), 'es-MX');
+        }
+      });
+    }
+  }
+});

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
+import { chatRuleLines } from '../src/rules';
 import { zones } from '../src/zones';
 
 const siteRoot = dirname(fileURLToPath(import.meta.url));
@@ -52,13 +53,17 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
  * What every page shares, filled in when the page is built, so pages without a
  * script are complete: "<!-- include:NAME -->" takes web/partials/NAME.html,
  * "<!-- localities -->" the list of the municipality's localities,
- * "<!-- locality_options -->" the same as options of a select, and
+ * "<!-- locality_options -->" the same as options of a select,
+ * "<!-- chat_rules -->" the chat's rules as the app lists them, and
  * "%contact_email%" the contact address.
  */
 function sharedHtml(settings: SiteSettings): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
   const localityOptions = zones
     .map((z) => `<option value="${escapeHtml(z.name)}">${escapeHtml(z.name)}</option>`)
+    .join('');
+  const chatRules = chatRuleLines()
+    .map((line) => `<li>${escapeHtml(line)}</li>`)
     .join('');
   return {
     name: 'velmora-shared-html',
@@ -71,6 +76,7 @@ function sharedHtml(settings: SiteSettings): Plugin {
           )
           .replaceAll('<!-- localities -->', localities)
           .replaceAll('<!-- locality_options -->', localityOptions)
+          .replaceAll('<!-- chat_rules -->', chatRules)
           .replaceAll('%contact_email%', escapeHtml(settings.contactEmail)),
     },
   };

@@ -102,8 +102,9 @@ test.each<[string, Partial<FakeBackend>, string, string, boolean]>([
   expect(screen.getByTestId('identity-note')).toHaveTextContent(note);
   expect(screen.getByTestId('account-name')).toHaveTextContent(shown);
   expect(screen.queryByTestId('choose-name') !== null).toBe(canChoose);
-  // The photo card belongs to verified accounts only.
+  // Verified accounts get the photo card, the others the verification card.
   expect(screen.queryByTestId('photo-card') !== null).toBe(fields.verifiedName !== undefined);
+  expect(screen.queryByTestId('verify-card') !== null).toBe(fields.verifiedName === undefined);
 });
 
 test('the blocked box says "Nadie." until someone is blocked, and unblocking removes the row', async () => {
