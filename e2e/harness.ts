@@ -2,8 +2,7 @@
 // opens it in the system's Chromium. Flows use `startWebApp` and close what it
 // gives back when they are done.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -38,11 +37,11 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   return Object.assign(env, settings);
 }
 
-/** Runs `npx ARGS` in the repository, quietly; its output is shown only when it fails. */
-async function runBuild(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** Runs `COMMAND ARGS` in the repository, quietly; its output is shown only when it fails. */
+async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
@@ -52,13 +51,7 @@ async function runBuild(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
     throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.join('')}`);
 }
 
-/**
- * Exports the web app into `outDir` with exactly the given settings.
- *
- * The settings are inlined into the code when it is transformed, and Metro's
- * transform cache does not tell builds with other values apart: each build
- * gets a fresh cache folder of its own, removed afterwards.
- */
+/** Exports the web app into `outDir` with exactly the given settings (a Metro cache of its own). */
 export async function buildWebApp({
   outDir,
   settings = {},
@@ -66,14 +59,7 @@ export async function buildWebApp({
   outDir: string;
   settings?: Record<string, string>;
 }): Promise<void> {
-  const env = buildEnv(settings);
-  const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
-  env.TMPDIR = cacheDir;
-  try {
-    await runBuild(['expo', 'export', '--platform', 'web', '--output-dir', outDir], env);
-  } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
+  await runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings));
 }
 
 /** Builds the community web site (web/) into `outDir` with exactly the given settings. */
@@ -88,6 +74,7 @@ export async function buildSite({
   // Flows build the site into folders of their own, in parallel: Vite's
   // one-build-per-project lock would refuse the second.
   await runBuild(
+    'npx',
     [
       'vite',
       'build',

@@ -1,6 +1,6 @@
 // Runs the local stack until interrupted: PostgreSQL with the town's seed,
 // the local service and, with --web DIR, the built web app; with --site DIR,
-// the built community web site (its forms and the town hall's console).
+// the built community web site.
 //
 //   tsx local_stack/main.ts [--web DIR] [--web-port N] [--site DIR] [--site-port N]
 import { existsSync } from 'node:fs';
@@ -23,15 +23,14 @@ async function main(): Promise<void> {
   const sitePort = Number(option('--site-port') ?? 8082);
   const origins = (port: number) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
   const webOrigins = webDir ? origins(webPort) : [];
-  // The console signs in through the same service and returns to the site.
-  const siteOrigins = siteDir ? origins(sitePort) : [];
   const seeded = existsSync(join(repoRoot, 'supabase', 'seed.sql'));
   if (!seeded) console.warn('supabase/seed.sql is missing: the town starts empty.');
   const stack = await startStack({
     seed: seeded,
     settings: {
       port: Number(process.env.VELMORA_STACK_PORT ?? 54321),
-      redirectUrls: [...webOrigins, ...siteOrigins],
+      // The town hall's console signs in from the site and returns there.
+      redirectUrls: [...webOrigins, ...(siteDir ? origins(sitePort) : [])],
       ...(webDir && !process.env.VELMORA_SITE_URL ? { siteUrl: webOrigins[0] } : {}),
     },
   });
@@ -46,13 +45,14 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   try {
-    const { serveStatic } = (await import(
-      pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
-    )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
-    if (webDir) web = await serveStatic(webDir, webPort);
-    if (siteDir) site = await serveStatic(siteDir, sitePort);
+    if (webDir || siteDir) {
+      const { serveStatic } = (await import(
+        pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
+      )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
+      if (webDir) web = await serveStatic(webDir, webPort);
+      if (siteDir) site = await serveStatic(siteDir, sitePort);
+    }
   } catch (e) {
-    web?.server.close();
     await stack.stop();
     throw e;
   }
@@ -67,7 +67,8 @@ async function main(): Promise<void> {
   const lines = [
     'Velmora local stack (for trying and testing on this machine only)',
     ...(web ? [`  app:       ${web.url}`] : []),
-    ...(site ? [`  site:      ${site.url}`, `  console:   ${site.url}ayuntamiento/`] : []),
+    ...(site ? [`  web site:  ${site.url} (report and verification forms, legal pages)`] : []),
+    ...(site ? [`  console:   ${site.url}ayuntamiento/ (the town hall's console)`] : []),
     `  service:   ${stack.url} (health: ${stack.url}/health)`,
     `  key:       ${stack.publishableKey}`,
     `  database:  ${stack.databaseUrl}`,

@@ -99,7 +99,10 @@ export default defineConfig(async ({ mode }) => {
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
-      rollupOptions: { input: pages() },
+      rolldownOptions: { input: pages() },
+      // The map library (about 1.1 MB) is one chunk, loaded only when someone
+      // opens the map picker; no page loads it up front.
+      chunkSizeWarningLimit: 1200,
     },
     server: { host: '127.0.0.1', fs: { allow: [repoRoot] } },
   };

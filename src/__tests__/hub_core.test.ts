@@ -1,8 +1,8 @@
-import { FakeBackend, currentTermsVersion } from '../backend';
+import { currentTermsVersion } from '../backend';
 import { Prefs } from '../prefs';
 import { ReportsInfo } from '../reports';
-import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { hubTestClock } from '../../test/fakes/hub_clock';
+import { signedInHub } from '../../test/fakes/hubs';
 import { profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
@@ -11,16 +11,7 @@ const hour = 3_600_000;
 
 const track = hubTestClock();
 
-function liveHub(options: { termsAccepted?: boolean } = {}) {
-  const hub = new FakeBackend({
-    location: new FakeDeviceLocation(),
-    termsAccepted: options.termsAccepted ?? true,
-    noDemoContent: true,
-  });
-  hub.signedInWith('google');
-  track(hub);
-  return hub;
-}
+const liveHub = (options: { termsAccepted?: boolean } = {}) => signedInHub(track, options);
 
 const reportsAnswer = () => new ReportsInfo({ reports: [] });
 

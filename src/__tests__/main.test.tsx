@@ -9,6 +9,7 @@ import { Prefs } from '../prefs';
 import { CitizenReport, ReportsInfo } from '../reports';
 import { argb } from '../theme';
 import { GeoPoint } from '../zones';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 
 // The app's lifecycle, driven by the test.
 const lifecycle = { emit: (_foreground: boolean) => {} };
@@ -27,11 +28,12 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const hubs: FakeBackend[] = [];
+// Animations only run when a test advances the clock, inside act().
+const track = hubTestClock();
 
 function makeHub({ ready = false } = {}): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   if (ready) {
     hub.signedInWith('google');
     hub.acceptTerms();
@@ -68,16 +70,8 @@ function shellBackground(): string | undefined {
   return StyleSheet.flatten(screen.getByTestId('shell').props.style).backgroundColor as string;
 }
 
-beforeEach(() => {
-  // Animations only run when a test advances the clock, inside act().
-  jest.useFakeTimers();
-  Prefs.current = new Prefs();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 test('a hub that is not ready opens on the home tab and loads the notices', async () => {

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Prefs } from '../prefs';
 import { Accent, Palette } from '../theme';
 import {
   Avatar,
@@ -16,6 +15,7 @@ import {
   VelSheet,
   VelText,
 } from '../widgets';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 
 describe('hhmm', () => {
   test.each([
@@ -44,14 +44,7 @@ function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  Prefs.current = new Prefs();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+hubTestClock();
 
 describe('VelButton', () => {
   test('without an action it is grey with dim text, whatever fill it was given', async () => {

@@ -16,6 +16,7 @@ import {
 import { Prefs } from '../../prefs';
 import { GeoPoint } from '../../zones';
 import { AccessGate, GatePurpose } from '../access_gate';
+import { hubTestClock } from '../../../test/fakes/hub_clock';
 
 /** A device position the test answers by hand. */
 class FakeLocation implements DeviceLocation {
@@ -50,11 +51,12 @@ function deferred<T>() {
 
 type HubState = 'signedOut' | 'noTerms' | 'signedIn';
 
-const hubs: FakeBackend[] = [];
+// Animations only run when a test advances the clock, inside act().
+const track = hubTestClock();
 
 function makeHub(state: HubState, location = new FakeLocation()) {
   const hub = new FakeBackend({ location, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   if (state !== 'signedOut') hub.signedInWith('google');
   if (state === 'signedIn') hub.acceptTerms();
   return { hub, location };
@@ -77,17 +79,8 @@ async function settle() {
   });
 }
 
-beforeEach(() => {
-  // Animations only run when a test advances the clock, inside act().
-  jest.useFakeTimers();
-  Prefs.current = new Prefs();
-});
-
 afterEach(() => {
-  // A zone gain starts the hub's expiry tick; it must not outlive the test.
-  for (const hub of hubs.splice(0)) hub.dispose();
   jest.restoreAllMocks();
-  jest.useRealTimers();
   Links.setOpener(null);
 });
 
