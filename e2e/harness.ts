@@ -71,9 +71,20 @@ export async function buildSite({
   settings?: Record<string, string>;
 }): Promise<void> {
   const env = { ...buildEnv(settings), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  // Flows build the site into folders of their own, in parallel: Vite's
+  // one-build-per-project lock would refuse the second.
   await runBuild(
     'npx',
-    ['vite', 'build', '--config', 'web/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      '--config',
+      'web/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     env,
   );
 }
