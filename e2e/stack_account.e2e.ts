@@ -151,7 +151,11 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
     await page.getByTestId('page-back').click();
     await page.getByTestId('photo-card').waitFor();
 
-    const cases: { file: string; check?: (bytes: Buffer) => Promise<void> }[] = [
+    const cases: {
+      file: string;
+      frame?: () => Promise<void>;
+      check?: (bytes: Buffer) => Promise<void>;
+    }[] = [
       {
         file: 'exif_rotated_gps.jpg',
         // Stored sideways with "turn 90° clockwise": upright, blue is left and red right.
@@ -164,6 +168,37 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
           assert.ok(rightSide[0] > 200 && rightSide[2] < 60, `right ${rightSide}`);
           assert.equal(bytes.includes(Buffer.from('Exif')), false);
           assert.equal(bytes.includes(Buffer.from('GPS')), false);
+        },
+      },
+      {
+        file: 'exif_rotated_gps.jpg',
+        // The mouse wheel zooms about the pointer (to 2× or more, over the red
+        // half) and a drag moves the picture left: only red is framed.
+        frame: async () => {
+          const box = (await page.getByTestId('photo-crop').boundingBox())!;
+          await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+          // Wheel events are delivered without waiting; let each zoom land.
+          for (let i = 0; i < 2; i++) {
+            await page.mouse.wheel(0, -400);
+            await page.waitForTimeout(300);
+          }
+          await page.mouse.down();
+          await page.mouse.move(box.x + box.width * 0.75 - 50, box.y + box.height / 2, {
+            steps: 5,
+          });
+          await page.mouse.move(box.x + box.width * 0.75 - 100, box.y + box.height / 2, {
+            steps: 5,
+          });
+          await page.mouse.up();
+          await screenshot(page, 'photo-crop-page-framed');
+        },
+        check: async (bytes) => {
+          const colours = await coloursAt(page, bytes, [
+            [20, 200],
+            [200, 200],
+            [380, 200],
+          ]);
+          for (const [r, , b] of colours) assert.ok(r > 200 && b < 60, `framed ${colours}`);
         },
       },
       { file: 'photo_12mp.jpg' },
@@ -180,7 +215,7 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
       { file: 'truncated.jpg' },
     ];
     let previous: string | null = null;
-    for (const { file, check } of cases) {
+    for (const { file, frame, check } of cases) {
       // Each file counts against the daily limit of 5 changes; start afresh.
       await query(`update app.profiles set photo_changes = '{}', uploads = '{}' where code = $1`, [
         code,
@@ -196,7 +231,8 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
         await page.getByTestId('page-back').click();
         continue;
       }
-      if (file === 'exif_rotated_gps.jpg') await screenshot(page, 'photo-crop-page');
+      if (file === 'exif_rotated_gps.jpg' && !frame) await screenshot(page, 'photo-crop-page');
+      await frame?.();
       await use.click();
       await page.getByTestId('photo-card').waitFor({ timeout: 30_000 });
       await page.waitForFunction(
