@@ -423,6 +423,7 @@ function PanZoom({
       {...gesture.handlers}
     >
       <Image
+        testID="photo-crop-picture"
         source={{ uri }}
         resizeMethod="resize"
         accessible={false}
