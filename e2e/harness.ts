@@ -179,3 +179,25 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   });
   return violations.map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }
+
+/**
+ * Signs in from a tab's access gate in the live build, through the local
+ * sign-in page, and comes back to that tab: `tab` is the tab's key (such as
+ * "tab-3") and `gate` the gate's ("gate-reports").
+ */
+export async function signInAtGate(
+  page: Page,
+  { appUrl, tab, gate, email }: { appUrl: string; tab: string; gate: string; email: string },
+): Promise<void> {
+  await page.getByTestId(tab).click();
+  const gateView = page.getByTestId(gate);
+  await gateView.waitFor();
+  await gateView.getByTestId('terms-checkbox').click();
+  await gateView.getByTestId('google-sign-in').click();
+  await page.getByTestId('local-banner').waitFor();
+  await page.getByTestId('local-email').fill(email);
+  await page.getByTestId('local-continue').click();
+  // The sign-in page sends the browser back to the app's start page.
+  await page.waitForURL((url) => url.origin === new URL(appUrl).origin);
+  await page.getByTestId(tab).click();
+}

@@ -13,7 +13,16 @@ import { type Stack } from '../local_stack/stack';
 import { startTestStack } from '../test/stack/helpers';
 import { prepareApp, type Resident, signedInResident, untilAsync } from '../test/stack/residents';
 import { launchChromium } from './browser';
-import { buildSite, repoRoot, screenshot, serveApp, type Served } from './harness';
+import {
+  buildSite,
+  repoRoot,
+  screenshot,
+  serveApp,
+  type Served,
+  signInAtGate,
+  startWebApp,
+  type WebApp,
+} from './harness';
 
 let stack: Stack;
 let site: Served;
@@ -204,6 +213,63 @@ describe('report form', () => {
     );
     assert.equal(await page.textContent('#address-error'), '');
     assert.equal(sent, 0);
+  });
+});
+
+describe('from the app', { timeout: 240_000 }, () => {
+  let app: WebApp;
+
+  before(async () => {
+    // The app as `npm start` builds it: its site setting is the local site.
+    app = await startWebApp({
+      outDir: join(repoRoot, 'dist/e2e-site-app'),
+      settings: {
+        EXPO_PUBLIC_SUPABASE_URL: stack.url,
+        EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+        EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+        EXPO_PUBLIC_SITE_URL: site.url.replace(/\/$/, ''),
+      },
+    });
+    stack.settings.redirectUrls.push(app.url);
+  });
+
+  after(async () => {
+    assert.deepEqual(app?.pageErrors ?? [], []);
+    await app?.close();
+  });
+
+  test('"Abrir formulario" opens the report form with the code, and the report then shows in the app', async () => {
+    const { context, page } = await app.openPage();
+    contexts.push(context);
+    await page.getByTestId('home-screen').waitFor();
+    await signInAtGate(page, {
+      appUrl: app.url,
+      tab: 'tab-3',
+      gate: 'gate-reports',
+      email: 'desde-la-app@velmora.test',
+    });
+    await page.getByTestId('reports-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('report-create').click();
+    const code = (await page.getByTestId('report-code').innerText({ timeout: 15_000 })).trim();
+
+    const [form] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('open-report-form').click(),
+    ]);
+    form.on('pageerror', (error) => pageErrors.push(`report form: ${error.message}`));
+    await form.locator('#report-form').waitFor();
+    assert.equal(new URL(form.url()).origin, new URL(site.url).origin);
+    assert.equal(await form.inputValue('#code'), code);
+    await fillReport(form, aReport);
+    await form.click('#send');
+    await form.locator('#sent').waitFor();
+
+    // Back in the app: choosing the tab again loads the list.
+    await page.bringToFront();
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('report-open-tile').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'site_report_in_app');
   });
 });
 
