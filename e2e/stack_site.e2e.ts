@@ -11,15 +11,16 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
 import { startTestStack } from '../test/stack/helpers';
-import { prepareApp, type Resident, signedInResident, untilAsync } from '../test/stack/residents';
+import { prepareApp, reportCode, type Resident, signedInResident } from '../test/stack/residents';
 import { launchChromium } from './browser';
 import {
+  accessibilityViolations,
   buildSite,
   repoRoot,
   screenshot,
   serveApp,
   type Served,
-  signInAtGate,
+  signInFromGate,
   startWebApp,
   type WebApp,
 } from './harness';
@@ -62,23 +63,6 @@ async function resident(email: string): Promise<Resident> {
   await r.hub.checkLocation();
   assert.ok(r.hub.ready, 'checked in');
   return r;
-}
-
-/** The report code the app shows after "Pedir código". */
-async function reportCode(r: Resident): Promise<string> {
-  const result = await r.hub.createReportCode();
-  assert.equal(result.message, null);
-  // The hub's own periodic load may have been running when the code was made:
-  // the next load brings it, as the next redraw does in the app.
-  await untilAsync(
-    async () => {
-      await r.hub.loadReports();
-      return Boolean(r.hub.reportsInfo?.reportCode?.linkCode);
-    },
-    5000,
-    'a report code in the reloaded list',
-  );
-  return r.hub.reportsInfo!.reportCode!.linkCode!;
 }
 
 async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
@@ -242,12 +226,7 @@ describe('from the app', { timeout: 240_000 }, () => {
     const { context, page } = await app.openPage();
     contexts.push(context);
     await page.getByTestId('home-screen').waitFor();
-    await signInAtGate(page, {
-      appUrl: app.url,
-      tab: 'tab-3',
-      gate: 'gate-reports',
-      email: 'desde-la-app@velmora.test',
-    });
+    await signInFromGate(page, app, 3, 'gate-reports', 'desde-la-app@velmora.test');
     await page.getByTestId('reports-screen').waitFor({ timeout: 30_000 });
     await page.getByTestId('report-create').click();
     const code = (await page.getByTestId('report-code').innerText({ timeout: 15_000 })).trim();
@@ -388,27 +367,6 @@ describe('verification form', () => {
   });
 });
 
-const axeSource = require.resolve('axe-core/axe.min.js');
-
-type AxeViolation = { id: string; help: string; nodes: { target: string[] }[] };
-
-/** WCAG 2.1 A and AA violations of the page as it stands, per axe-core. */
-async function wcagViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(o: unknown): Promise<{ violations: AxeViolation[] }> } }
-    ).axe;
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return result.violations;
-  });
-  return violations.map(
-    (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
-
 describe('accessibility', () => {
   const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
     ['home', '/'],
@@ -443,7 +401,7 @@ describe('accessibility', () => {
       test(`${name}, ${scheme}: no WCAG 2.1 A/AA violations`, async () => {
         const page = await open(path, scheme);
         await prepare?.(page);
-        assert.deepEqual(await wcagViolations(page), []);
+        assert.deepEqual(await accessibilityViolations(page), []);
         if (!prepare) {
           assert.equal(await page.getAttribute('html', 'lang'), 'es-MX');
         }
