@@ -1,7 +1,8 @@
 // Runs the local stack until interrupted: PostgreSQL with the town's seed,
-// the local service and, with --web DIR, the built web app.
+// the local service and, with --web DIR, the built web app; with --site DIR,
+// the built community web site.
 //
-//   tsx local_stack/main.ts [--web DIR] [--web-port N]
+//   tsx local_stack/main.ts [--web DIR] [--web-port N] [--site DIR] [--site-port N]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -29,20 +30,25 @@ async function main(): Promise<void> {
       ...(webDir && !process.env.VELMORA_SITE_URL ? { siteUrl: webOrigins[0] } : {}),
     },
   });
+  const siteDir = option('--site');
+  const sitePort = Number(option('--site-port') ?? 8082);
   let web: StaticServer | null = null;
+  let site: StaticServer | null = null;
   const stop = async () => {
     web?.server.close();
+    site?.server.close();
     await stack.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   try {
-    if (webDir) {
+    if (webDir || siteDir) {
       const { serveStatic } = (await import(
         pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
       )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
-      web = await serveStatic(webDir, webPort);
+      if (webDir) web = await serveStatic(webDir, webPort);
+      if (siteDir) site = await serveStatic(siteDir, sitePort);
     }
   } catch (e) {
     await stack.stop();
@@ -59,6 +65,7 @@ async function main(): Promise<void> {
   const lines = [
     'Velmora local stack (for trying and testing on this machine only)',
     ...(web ? [`  app:       ${web.url}`] : []),
+    ...(site ? [`  web site:  ${site.url} (report and verification forms, legal pages)`] : []),
     `  service:   ${stack.url} (health: ${stack.url}/health)`,
     `  key:       ${stack.publishableKey}`,
     `  database:  ${stack.databaseUrl}`,

@@ -32,6 +32,11 @@ const quietOfflineMs = 15_000;
 const debounceMs = 300;
 /** Syncs started by the realtime signal start at least this far apart, however often it comes. */
 const signalSyncFloorMs = 2_000;
+/**
+ * A signal reaches every phone at once; each waits a random part of this
+ * longer, so that their syncs do not all reach the server in the same instant.
+ */
+const signalSpreadMs = 1_000;
 const reportsPollMs = 60_000;
 const localCheckInMs = 12 * 60 * minute;
 const linkCodeLifetimeMs = 24 * 60 * minute;
@@ -489,8 +494,9 @@ export class FakeBackend {
   }
 
   /**
-   * A signal asks for a sync shortly after it; signals until then join that
-   * sync, and a flood of signals gives at most one sync per floor interval.
+   * A signal asks for a sync shortly after it (plus a random spread); signals
+   * until then join that sync, and a flood of signals gives at most one sync
+   * per floor interval.
    */
   private _syncSoon(): void {
     if (this.syncSoonTimer) return;
@@ -501,7 +507,7 @@ export class FakeBackend {
         this.lastSignalSync = this.now().getTime();
         void this.refresh();
       },
-      Math.max(debounceMs, signalSyncFloorMs - sinceLast),
+      Math.max(debounceMs, signalSyncFloorMs - sinceLast) + this.random() * signalSpreadMs,
     );
   }
 

@@ -41,6 +41,7 @@ import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
 import { PhotoCropScreen } from './screens/photo_screen';
 import { ReportThreadScreen } from './screens/report_thread_screen';
+import { PushScope } from './screens/push_card';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
 import { Tab } from './tabs';
@@ -192,13 +193,15 @@ export function VelmoraApp({
   return (
     <SafeAreaProvider style={{ backgroundColor: Palette.bg }}>
       <BackendScope hub={hub}>
-        <AppFrame
-          key={String(dark)}
-          theme={buildTheme()}
-          fade={lookChanged}
-          tab={tab}
-          onTab={setTab}
-        />
+        <PushScope.Provider value={push}>
+          <AppFrame
+            key={String(dark)}
+            theme={buildTheme()}
+            fade={lookChanged}
+            tab={tab}
+            onTab={setTab}
+          />
+        </PushScope.Provider>
       </BackendScope>
     </SafeAreaProvider>
   );

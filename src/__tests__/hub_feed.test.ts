@@ -17,9 +17,11 @@ const day = 24 * hour;
 const track = hubTestClock();
 
 /** A signed-in live hub, connected, in a zone, with the chat tab showing. */
-async function watchingHub(client = new FakeServerClient()) {
+async function watchingHub(client = new FakeServerClient(), spread = 0) {
   client.on('myReports', () => new ReportsInfo({ reports: [] }));
   const hub = await liveHub(track, client, { zoneHours: 12 });
+  // The random spread of signal-started syncs, as a fraction of its second.
+  hub.random = () => spread;
   hub.setChatVisible(true);
   await flush();
   return { hub, client };
@@ -132,6 +134,17 @@ describe('feed synchronisation', () => {
     expect(client.callsOf('since')).toHaveLength(7);
     await jest.advanceTimersByTimeAsync(10_000);
     expect(client.callsOf('since')).toHaveLength(7);
+  });
+
+  test('a signal-started sync waits its random spread of up to a second more', async () => {
+    const client = new FakeServerClient();
+    client.on('since', () => delta([]));
+    await watchingHub(client, 0.5);
+    client.emit();
+    await jest.advanceTimersByTimeAsync(799);
+    expect(client.callsOf('since')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.callsOf('since')).toHaveLength(2);
   });
 
   test.each([

@@ -26,6 +26,7 @@ import {
   VelText,
   type IconName,
 } from '../widgets';
+import { PushCard } from './push_card';
 import { AccessGate, GatePurpose } from './access_gate';
 import { _PhotoCard } from './photo_screen';
 import { _VerifyCard } from './verify_card';
@@ -200,6 +201,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
 
       <View style={styles.gap} />
       <_PrefsCard />
+      <PushCard />
 
       <TitledBox title="Reglas del chat">
         {chatRuleLines().map((line) => (
