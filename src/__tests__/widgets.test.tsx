@@ -58,7 +58,7 @@ describe('VelButton', () => {
       />,
     );
     expect(styleOf('send').backgroundColor).toBe('#e6e6e2');
-    expect(StyleSheet.flatten(screen.getByText('Enviar').props.style).color).toBe('#6b7280');
+    expect(StyleSheet.flatten(screen.getByText('Enviar').props.style).color).toBe('#666c7a');
     expect(screen.getByTestId('send')).toBeDisabled();
   });
 
