@@ -12,7 +12,7 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
 const fixtures = join(__dirname, 'fixtures', 'photos');
 
@@ -21,15 +21,7 @@ let app: WebApp;
 
 before(async () => {
   stack = await startStack({ log: () => undefined });
-  app = await startWebApp({
-    outDir: join(repoRoot, 'dist/e2e-stack-account'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-    },
-  });
-  stack.settings.redirectUrls.push(app.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack-account'));
 });
 
 after(async () => {
@@ -49,16 +41,7 @@ async function query<T extends pg.QueryResultRow>(sql: string, params: unknown[]
 
 /** Signs in from the account tab's gate through the local sign-in page; gives the shown code. */
 async function signInOnAccount(page: Page, email: string): Promise<string> {
-  await page.getByTestId('tab-4').click();
-  const gate = page.getByTestId('gate-account');
-  await gate.waitFor();
-  await gate.getByTestId('terms-checkbox').click();
-  await gate.getByTestId('google-sign-in').click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
-  await page.getByTestId('tab-4').click();
+  await signInFromGate(page, app, 4, 'gate-account', email);
   await page.getByTestId('account-screen').waitFor({ timeout: 30_000 });
   // The local code is replaced by the account's own once the profile arrives.
   await page.getByText('Servidor: conectado').waitFor({ timeout: 30_000 });
@@ -277,14 +260,7 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
     await own.waitFor({ timeout: 30_000 });
 
     const other = await app.openPage();
-    await other.page.getByTestId('tab-2').click();
-    const gate = other.page.getByTestId('gate-chat');
-    await gate.getByTestId('terms-checkbox').click();
-    await gate.getByTestId('google-sign-in').click();
-    await other.page.getByTestId('local-email').fill('rosa@velmora.test');
-    await other.page.getByTestId('local-continue').click();
-    await other.page.waitForURL((url) => url.origin === new URL(app.url).origin);
-    await other.page.getByTestId('tab-2').click();
+    await signInFromGate(other.page, app, 2, 'gate-chat', 'rosa@velmora.test');
     const otherCheck = other.page.getByTestId('check-location');
     await other.page.getByTestId('chat-screen').or(otherCheck).waitFor({ timeout: 30_000 });
     if (await otherCheck.isVisible()) await otherCheck.click();
