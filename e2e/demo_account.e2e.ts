@@ -1,11 +1,12 @@
-// Browser flows of the account tab in the demo build: signing in, choosing a
-// permanent name, and switching the look. Run with `npm run test:e2e`;
+// Browser flows of the account tab in the demo build: choosing a permanent
+// name and seeing it in the chat, switching the look, blocking a neighbour in
+// the chat and unblocking them on the account tab. Run with `npm run test:e2e`;
 // screenshots land in e2e/artifacts/.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
 
@@ -27,6 +28,30 @@ async function signInOnAccount(page: Page): Promise<void> {
   await gate.getByTestId('terms-checkbox').click();
   await gate.getByTestId('google-sign-in').click();
   await page.getByTestId('account-screen').waitFor();
+}
+
+/** Signs in from the chat tab's gate; the demo checks in at once at the simulated position. */
+async function signInOnChat(page: Page): Promise<void> {
+  await page.getByTestId('tab-2').click();
+  const gate = page.getByTestId('gate-chat');
+  await gate.getByTestId('terms-checkbox').click();
+  await gate.getByTestId('google-sign-in').click();
+  await page.getByTestId('chat-screen').waitFor();
+  await bubbles(page).first().waitFor();
+}
+
+function bubbles(page: Page): Locator {
+  return page.locator('[data-testid^="bubble-"]');
+}
+
+function bubbleWith(page: Page, body: string): Locator {
+  return bubbles(page).filter({ has: page.getByText(body, { exact: true }) });
+}
+
+/** The shown name of a bubble, from its label "name, hh:mm: body". */
+async function authorOf(bubble: Locator): Promise<string> {
+  const label = (await bubble.getAttribute('aria-label')) ?? '';
+  return label.slice(0, label.indexOf(','));
 }
 
 async function background(page: Page, testId: string): Promise<string> {
@@ -69,6 +94,60 @@ describe('account tab, demo build', { timeout: 180_000 }, () => {
     );
     assert.equal(await page.getByTestId('choose-name').count(), 0);
     await screenshot(page, 'account-tab-named');
+    await context.close();
+  });
+
+  test('a name chosen after posting: the chat still shows "Tú" for my messages', async () => {
+    const { context, page } = await app.openPage();
+    await signInOnChat(page);
+    await page.getByTestId('chat-input').fill('Buenas tardes, vecinos');
+    await page.getByTestId('send-button').click();
+    const mine = bubbleWith(page, 'Buenas tardes, vecinos');
+    await mine.waitFor();
+
+    await page.getByTestId('tab-4').click();
+    await page.getByTestId('choose-name').click();
+    await page.getByTestId('name-field').fill('Don Beto');
+    await page.getByTestId('name-understand').click();
+    await page.getByTestId('name-continue').click();
+    await page.getByTestId('name-confirm').click();
+    await page.getByTestId('account-screen').waitFor();
+    assert.equal(await page.getByTestId('account-name').innerText(), 'Don Beto');
+
+    await page.getByTestId('tab-2').click();
+    await mine.waitFor();
+    assert.equal(await authorOf(mine), 'Tú');
+    await page.getByTestId('chat-input').fill('Ya tengo nombre en el chat');
+    await page.getByTestId('send-button').click();
+    const after = bubbleWith(page, 'Ya tengo nombre en el chat');
+    await after.waitFor();
+    assert.equal(await authorOf(after), 'Tú');
+    await context.close();
+  });
+
+  test('a neighbour blocked in the chat is listed on the account tab until unblocked', async () => {
+    const { context, page } = await app.openPage();
+    await signInOnChat(page);
+    const target = bubbleWith(page, 'Mañana hay tianguis en la plaza desde temprano');
+    const neighbour = await authorOf(target);
+    await target.click();
+    await page.getByTestId('action-block').click();
+    const fromNeighbour = page.locator(`[data-testid^="bubble-"][aria-label^="${neighbour},"]`);
+    assert.equal(await fromNeighbour.count(), 0);
+
+    await page.getByTestId('tab-4').click();
+    await page.getByText('Bloqueados (1)').waitFor();
+    const row = page.locator('[data-testid^="blocked-"]');
+    assert.equal(await row.count(), 1);
+    await row.getByText(neighbour, { exact: true }).waitFor();
+    await row.scrollIntoViewIfNeeded();
+    await screenshot(page, 'account-tab-blocked');
+    await row.getByText('Desbloquear').click();
+    await page.getByText('Bloqueados (0)').waitFor();
+    await page.getByText('Nadie.').waitFor();
+
+    await page.getByTestId('tab-2').click();
+    await bubbleWith(page, 'Mañana hay tianguis en la plaza desde temprano').waitFor();
     await context.close();
   });
 

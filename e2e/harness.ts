@@ -71,9 +71,20 @@ export async function buildSite({
   settings?: Record<string, string>;
 }): Promise<void> {
   const env = { ...buildEnv(settings), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  // Flows build the site into folders of their own, in parallel: Vite's
+  // one-build-per-project lock would refuse the second.
   await runBuild(
     'npx',
-    ['vite', 'build', '--config', 'web/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    [
+      'vite',
+      'build',
+      '--config',
+      'web/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     env,
   );
 }
@@ -178,4 +189,46 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
     }));
   });
   return violations.map((v) => `${v.id}: ${v.targets.join(', ')}`);
+}
+
+/** The live build against a local stack, with the simulated position at Velmora's centre. */
+export async function startStackWebApp(
+  stack: { url: string; publishableKey: string; settings: { redirectUrls: string[] } },
+  outDir: string,
+): Promise<WebApp> {
+  const app = await startWebApp({
+    outDir,
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    },
+  });
+  // The app's address is known only once it is served; sign-ins may return to it.
+  stack.settings.redirectUrls.push(app.url);
+  return app;
+}
+
+/**
+ * Signs in from the gate of tab `tab` through the local sign-in page, ticking
+ * the terms box, and comes back to that tab.
+ */
+export async function signInFromGate(
+  page: Page,
+  app: WebApp,
+  tab: number,
+  gateId: string,
+  email: string,
+): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+  const gate = page.getByTestId(gateId);
+  await gate.waitFor();
+  await gate.getByTestId('terms-checkbox').click();
+  await gate.getByTestId('google-sign-in').click();
+  await page.getByTestId('local-banner').waitFor();
+  await page.getByTestId('local-email').fill(email);
+  await page.getByTestId('local-continue').click();
+  // The sign-in page sends the browser back to the app's start page.
+  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
+  await page.getByTestId(`tab-${tab}`).click();
 }

@@ -226,6 +226,46 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
       await check?.(bytes);
     }
     await screenshot(page, 'account-tab-photo');
+
+    // The account's messages carry the photo for the other residents.
+    await page.getByTestId('tab-2').click();
+    const check = page.getByTestId('check-location');
+    await page.getByTestId('chat-screen').or(check).waitFor({ timeout: 30_000 });
+    if (await check.isVisible()) await check.click();
+    await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('chat-input').fill('Pan recién hecho en la Fonda');
+    await page.getByTestId('send-button').click();
+    const own = page
+      .locator('[data-testid^="bubble-"]')
+      .filter({ has: page.getByText('Pan recién hecho en la Fonda', { exact: true }) });
+    await own.waitFor({ timeout: 30_000 });
+
+    const other = await app.openPage();
+    await other.page.getByTestId('tab-2').click();
+    const gate = other.page.getByTestId('gate-chat');
+    await gate.getByTestId('terms-checkbox').click();
+    await gate.getByTestId('google-sign-in').click();
+    await other.page.getByTestId('local-email').fill('rosa@velmora.test');
+    await other.page.getByTestId('local-continue').click();
+    await other.page.waitForURL((url) => url.origin === new URL(app.url).origin);
+    await other.page.getByTestId('tab-2').click();
+    const otherCheck = other.page.getByTestId('check-location');
+    await other.page.getByTestId('chat-screen').or(otherCheck).waitFor({ timeout: 30_000 });
+    if (await otherCheck.isVisible()) await otherCheck.click();
+    const seen = other.page
+      .locator('[data-testid^="bubble-"]')
+      .filter({ has: other.page.getByText('Pan recién hecho en la Fonda', { exact: true }) });
+    await seen.waitFor({ timeout: 30_000 });
+    // The bubble's row draws the author's avatar with the published picture.
+    await other.page
+      .locator(
+        `[data-testid="avatar-photo"] [style*="${previous!}"], [data-testid="avatar-photo"] img[src*="${previous!}"]`,
+      )
+      .first()
+      .waitFor({ state: 'attached', timeout: 30_000 });
+    assert.equal((await seen.getAttribute('aria-label'))?.startsWith('Fonda Lupita,'), true);
+    await screenshot(other.page, 'chat-photo-other-resident');
+    await other.context.close();
     await context.close();
   });
 

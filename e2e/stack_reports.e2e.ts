@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 
 import type { Stack } from '../local_stack/stack';
 import { newClient, staffClient, startTestStack } from '../test/stack/helpers';
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
 let stack: Stack;
 let app: WebApp;
@@ -26,16 +26,7 @@ before(async () => {
   await town('town_publish_notice', {
     p_body: 'Mañana no habrá agua de 9 a 13 h por una reparación en la calle Morelos.',
   });
-  app = await startWebApp({
-    outDir: join(repoRoot, 'dist/e2e-stack-reports'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-    },
-  });
-  // The app's address is known only once it is served; sign-ins return to it.
-  stack.settings.redirectUrls.push(app.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack-reports'));
 });
 
 after(async () => {
@@ -52,17 +43,7 @@ async function town(name: string, params: Record<string, unknown> = {}) {
 
 /** Signs in from the reports tab's gate; the simulated position then checks in by itself. */
 async function signInFromReports(page: Page, email: string): Promise<void> {
-  await page.getByTestId('tab-3').click();
-  const gate = page.getByTestId('gate-reports');
-  await gate.waitFor();
-  await gate.getByTestId('terms-checkbox').click();
-  await gate.getByTestId('google-sign-in').click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  // The sign-in page sends the browser back to the app's start page.
-  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
-  await page.getByTestId('tab-3').click();
+  await signInFromGate(page, app, 3, 'gate-reports', email);
   await page.getByTestId('reports-screen').waitFor({ timeout: 30_000 });
 }
 
@@ -134,7 +115,11 @@ describe('a citizen report on the local stack', { timeout: 240_000 }, () => {
     await input.fill('Muchas gracias, aquí estaré por la mañana.');
     await thread.getByTestId('report-send').click();
     await thread.getByText('Muchas gracias, aquí estaré por la mañana.').waitFor();
-    assert.equal(await input.inputValue(), '');
+    // The field empties once the server has taken the message (a timed reload may show it first).
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLTextAreaElement>('[data-testid="report-input"]')?.value === '',
+    );
     await screenshot(page, 'stack-conversation-light');
 
     const seen = await town('town_report_thread', { p_id: report.id });
@@ -165,8 +150,9 @@ describe('a citizen report on the local stack', { timeout: 240_000 }, () => {
     // The same screens in the dark look.
     await page.evaluate(() => localStorage.setItem('dark', 'true'));
     await page.reload();
-    await page.getByTestId('home-screen').waitFor();
+    // Signed in and checked in, the app may open on the chat tab.
     await page.getByTestId('tab-0').click();
+    await page.getByTestId('home-screen').waitFor();
     await page.getByText('Mañana no habrá agua de 9 a 13 h', { exact: false }).waitFor();
     await screenshot(page, 'stack-home-dark');
     await page.getByTestId('tab-3').click();

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
 import { startTestStack } from '../test/stack/helpers';
-import { prepareApp, type Resident, signedInResident, untilAsync } from '../test/stack/residents';
+import { prepareApp, reportCode, type Resident, signedInResident } from '../test/stack/residents';
 import { launchChromium } from './browser';
 import { buildSite, repoRoot, screenshot, serveApp, type Served } from './harness';
 
@@ -53,23 +53,6 @@ async function resident(email: string): Promise<Resident> {
   await r.hub.checkLocation();
   assert.ok(r.hub.ready, 'checked in');
   return r;
-}
-
-/** The report code the app shows after "Pedir código". */
-async function reportCode(r: Resident): Promise<string> {
-  const result = await r.hub.createReportCode();
-  assert.equal(result.message, null);
-  // The hub's own periodic load may have been running when the code was made:
-  // the next load brings it, as the next redraw does in the app.
-  await untilAsync(
-    async () => {
-      await r.hub.loadReports();
-      return Boolean(r.hub.reportsInfo?.reportCode?.linkCode);
-    },
-    5000,
-    'a report code in the reloaded list',
-  );
-  return r.hub.reportsInfo!.reportCode!.linkCode!;
 }
 
 async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {

@@ -19,19 +19,21 @@ function option(name: string): string | undefined {
 async function main(): Promise<void> {
   const webDir = option('--web');
   const webPort = Number(option('--web-port') ?? 8081);
-  const webOrigins = webDir ? [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`] : [];
+  const siteDir = option('--site');
+  const sitePort = Number(option('--site-port') ?? 8082);
+  const origins = (port: number) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  const webOrigins = webDir ? origins(webPort) : [];
   const seeded = existsSync(join(repoRoot, 'supabase', 'seed.sql'));
   if (!seeded) console.warn('supabase/seed.sql is missing: the town starts empty.');
   const stack = await startStack({
     seed: seeded,
     settings: {
       port: Number(process.env.VELMORA_STACK_PORT ?? 54321),
-      redirectUrls: webOrigins,
+      // The town hall's console signs in from the site and returns there.
+      redirectUrls: [...webOrigins, ...(siteDir ? origins(sitePort) : [])],
       ...(webDir && !process.env.VELMORA_SITE_URL ? { siteUrl: webOrigins[0] } : {}),
     },
   });
-  const siteDir = option('--site');
-  const sitePort = Number(option('--site-port') ?? 8082);
   let web: StaticServer | null = null;
   let site: StaticServer | null = null;
   const stop = async () => {
@@ -66,6 +68,7 @@ async function main(): Promise<void> {
     'Velmora local stack (for trying and testing on this machine only)',
     ...(web ? [`  app:       ${web.url}`] : []),
     ...(site ? [`  web site:  ${site.url} (report and verification forms, legal pages)`] : []),
+    ...(site ? [`  console:   ${site.url}ayuntamiento/ (the town hall's console)`] : []),
     `  service:   ${stack.url} (health: ${stack.url}/health)`,
     `  key:       ${stack.publishableKey}`,
     `  database:  ${stack.databaseUrl}`,

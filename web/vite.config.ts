@@ -30,22 +30,28 @@ function pages(dir = siteRoot): Record<string, string> {
   return found;
 }
 
-/** The site's settings, read like the app's: EXPO_PUBLIC_* from the environment or .env. */
+/**
+ * The site's settings are the app's: the EXPO_PUBLIC_* variables of the
+ * environment or of the repository's .env, read by the app's own settings
+ * module (src/config.ts), which the pages import as they are.
+ */
 async function siteSettings(mode: string) {
   const env = loadEnv(mode, repoRoot, 'EXPO_PUBLIC_');
   for (const [name, value] of Object.entries(env)) process.env[name] ??= value;
-  // The app's own settings module, so both share names and defaults.
+  // The settings module reads each variable by its full name (as Expo needs),
+  // so its text names every one; each is inlined on its own.
+  const configSource = readFileSync(join(repoRoot, 'src/config.ts'), 'utf8');
+  const names = new Set(
+    [...configSource.matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map((m) => m[1]),
+  );
+  const define = Object.fromEntries(
+    [...names].map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
+  );
   const { config } = await import('../src/config');
-  return {
-    supabaseUrl: config.supabaseUrl,
-    supabaseKey: config.supabaseKey,
-    contactEmail: config.contactEmail,
-    mapTilerKey: config.mapTilerKey,
-    mapTilerBase: config.mapTilerBase,
-  };
+  return { define, config };
 }
 
-export type SiteSettings = Awaited<ReturnType<typeof siteSettings>>;
+type AppConfig = Awaited<ReturnType<typeof siteSettings>>['config'];
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -57,7 +63,7 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
  * "<!-- chat_rules -->" the chat's rules as the app lists them, and
  * "%contact_email%" the contact address.
  */
-function sharedHtml(settings: SiteSettings): Plugin {
+function sharedHtml(settings: AppConfig): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
   const localityOptions = zones
     .map((z) => `<option value="${escapeHtml(z.name)}">${escapeHtml(z.name)}</option>`)
@@ -83,17 +89,18 @@ function sharedHtml(settings: SiteSettings): Plugin {
 }
 
 export default defineConfig(async ({ mode }) => {
-  const settings = await siteSettings(mode);
+  const { define, config } = await siteSettings(mode);
   return {
     root: siteRoot,
     base: '/',
     publicDir: join(siteRoot, 'public'),
     envDir: false as const,
-    define: { __SITE_SETTINGS__: JSON.stringify(settings) },
+    // Public by design, as in the app: only these values reach the pages.
+    define,
     resolve: {
       alias: { '@nunito': resolve(repoRoot, 'node_modules/@expo-google-fonts/nunito') },
     },
-    plugins: [sharedHtml(settings)],
+    plugins: [sharedHtml(config)],
     build: {
       outDir: resolve(repoRoot, 'dist/site'),
       emptyOutDir: true,

@@ -94,3 +94,20 @@ export function residentsIn(stack: () => Stack): (email: string) => Promise<Resi
     return r;
   };
 }
+
+/** The report code the app shows after "Pedir código". */
+export async function reportCode(r: Resident): Promise<string> {
+  const result = await r.hub.createReportCode();
+  if (result.message !== null) throw new Error(`no report code: ${result.message}`);
+  // The hub's own periodic load may have been running when the code was made:
+  // the next load brings it, as the next redraw does in the app.
+  await untilAsync(
+    async () => {
+      await r.hub.loadReports();
+      return Boolean(r.hub.reportsInfo?.reportCode?.linkCode);
+    },
+    5000,
+    'a report code in the reloaded list',
+  );
+  return r.hub.reportsInfo!.reportCode!.linkCode!;
+}
