@@ -9,22 +9,14 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
 let stack: Stack;
 let app: WebApp;
 
 before(async () => {
   stack = await startStack({ log: () => undefined });
-  app = await startWebApp({
-    outDir: join(repoRoot, 'dist/e2e-stack-chat'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-    },
-  });
-  stack.settings.redirectUrls.push(app.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack-chat'));
 });
 
 after(async () => {
@@ -35,16 +27,7 @@ after(async () => {
 /** Signs in from the chat tab's gate through the local sign-in page and waits for the chat. */
 async function residentInChat(email: string): Promise<Page> {
   const { page } = await app.openPage();
-  await page.getByTestId('tab-2').click();
-  const gate = page.getByTestId('gate-chat');
-  await gate.waitFor();
-  await gate.getByTestId('terms-checkbox').click();
-  await gate.getByTestId('google-sign-in').click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
-  await page.getByTestId('tab-2').click();
+  await signInFromGate(page, app, 2, 'gate-chat', email);
   await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
   await page.getByText('Dentro de zona autorizada').waitFor();
   return page;
