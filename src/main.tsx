@@ -26,6 +26,7 @@ import { Links } from './links';
 import { createDeviceLocation } from './platform/geolocation';
 import { keyValueStore } from './platform/key_value_store';
 import { secureRandomBytes } from './platform/secure_random';
+import { registerServiceWorker } from './platform/service_worker';
 import { loadFonts } from './platform/fonts';
 import { watchForeground } from './platform/lifecycle';
 import { openUrl } from './platform/open_url';
@@ -79,6 +80,7 @@ export async function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(AppRoot);
   Links.setOpener(openUrl);
+  registerServiceWorker();
   SupabaseChat.randomBytes = secureRandomBytes;
   // A phone that signs out stops getting the account's notifications.
   Auth.beforeSessionEnds(() => phonePush.disable());

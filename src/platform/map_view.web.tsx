@@ -3,7 +3,6 @@
 // Marker views are React Native views rendered into maplibre-gl markers,
 // which keep them at their coordinates while the map moves.
 import type * as Libre from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   createContext,
   useContext,
@@ -28,10 +27,22 @@ const LiveMap = createContext<Live | null>(null);
 const moveMs = 450;
 // Served from the app's public folder: the bundler does not emit the worker.
 const workerUrl = '/maplibre-gl-worker.mjs';
+// The library's style sheet, also from the public folder and only with the
+// map: imported, it would hold up the first paint of every page.
+const styleUrl = '/maplibre-gl.css';
+
+function addStyleSheet(): void {
+  if (document.querySelector(`link[href="${styleUrl}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = styleUrl;
+  document.head.appendChild(link);
+}
 
 let library: Promise<Library> | null = null;
 
 function loadLibrary(): Promise<Library> {
+  addStyleSheet();
   library ??= import('maplibre-gl').then((lib) => {
     lib.setWorkerUrl(workerUrl);
     return lib;
