@@ -137,10 +137,15 @@ describe('report form', () => {
     const r = await resident('luis@velmora.test');
     const code = await reportCode(r);
     const first = await open(`/reportar/?codigo=${code}`);
+    let calls = 0;
+    first.on('request', (req) => {
+      if (req.url().includes('/rpc/submit_report')) calls += 1;
+    });
     await fillReport(first, aReport);
     // A double click sends once.
     await first.dblclick('#send');
     await first.locator('#sent').waitFor();
+    assert.equal(calls, 1);
 
     const again = await open(`/reportar/?codigo=${code.toLowerCase()}`);
     await fillReport(again, aReport);
