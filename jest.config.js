@@ -2,6 +2,7 @@
 // is exercised separately in a real browser (e2e/).
 module.exports = {
   preset: 'jest-expo/android',
+  globalSetup: '<rootDir>/jest/time_zone.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/test/', '/local_stack/', '/supabase/', '/bench/'],
   transformIgnorePatterns: [

@@ -13,7 +13,17 @@ import { type Stack } from '../local_stack/stack';
 import { startTestStack } from '../test/stack/helpers';
 import { prepareApp, reportCode, type Resident, signedInResident } from '../test/stack/residents';
 import { launchChromium } from './browser';
-import { buildSite, repoRoot, screenshot, serveApp, type Served } from './harness';
+import {
+  accessibilityViolations,
+  buildSite,
+  repoRoot,
+  screenshot,
+  serveApp,
+  type Served,
+  signInFromGate,
+  startWebApp,
+  type WebApp,
+} from './harness';
 
 let stack: Stack;
 let site: Served;
@@ -94,6 +104,7 @@ describe('report form', () => {
     assert.equal(await page.inputValue('#code'), code);
     await fillReport(page, {
       ...aReport,
+      address: 'Calle Hidalgo 12 <script>alert(1)</script>',
       body: '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende',
     });
     await screenshot(page, 'site_report_filled');
@@ -107,7 +118,7 @@ describe('report form', () => {
     const report = r.hub.reportsInfo?.reports.find((x) => x.linkCode === code);
     assert.ok(report, 'the report is in my_reports');
     assert.equal(report.locality, 'Santa Irene Yobalca');
-    assert.equal(report.address, 'Calle Hidalgo 12, frente a la escuela');
+    assert.equal(report.address, 'Calle Hidalgo 12 <script>alert(1)</script>');
     assert.equal(report.name, 'Marta Ruiz');
     assert.equal(report.phone, '+52 228 134 0200');
     // Markup typed into the form is kept as the text it was.
@@ -126,10 +137,15 @@ describe('report form', () => {
     const r = await resident('luis@velmora.test');
     const code = await reportCode(r);
     const first = await open(`/reportar/?codigo=${code}`);
+    let calls = 0;
+    first.on('request', (req) => {
+      if (req.url().includes('/rpc/submit_report')) calls += 1;
+    });
     await fillReport(first, aReport);
     // A double click sends once.
     await first.dblclick('#send');
     await first.locator('#sent').waitFor();
+    assert.equal(calls, 1);
 
     const again = await open(`/reportar/?codigo=${code.toLowerCase()}`);
     await fillReport(again, aReport);
@@ -144,6 +160,37 @@ describe('report form', () => {
 
     await r.hub.loadReports();
     assert.equal(r.hub.reportsInfo?.reports.filter((x) => x.linkCode === code).length, 1);
+  });
+
+  test("the server's refusals show beside their field or above the button", async () => {
+    const r = await resident('paco@velmora.test');
+    const cases: [string, string, string][] = [
+      [
+        'update app.link_codes set expires_at = now() where code = $1',
+        '#code-error',
+        'Este código ya caducó. Pide uno nuevo en la app, en la pestaña Reportes.',
+      ],
+      [
+        'update app.settings set reports_enabled = false where $1::text is not null',
+        '#form-error',
+        'El servicio de reportes del Ayuntamiento no está activo.',
+      ],
+    ];
+    try {
+      for (const [change, slot, sentence] of cases) {
+        const code = await reportCode(r);
+        await sql(change, [code]);
+        const page = await open(`/reportar/?codigo=${code}`);
+        await fillReport(page, aReport);
+        await page.click('#send');
+        await page.locator(`${slot}:not(:empty)`).waitFor();
+        assert.equal(await page.textContent(slot), sentence);
+      }
+    } finally {
+      await sql('update app.settings set reports_enabled = true');
+    }
+    await r.hub.loadReports();
+    assert.deepEqual(r.hub.reportsInfo?.reports, []);
   });
 
   test('the form blocks empty and over-long fields with their sentences before sending', async () => {
@@ -190,20 +237,76 @@ describe('report form', () => {
   });
 });
 
+describe('from the app', { timeout: 240_000 }, () => {
+  let app: WebApp;
+
+  before(async () => {
+    // The app as `npm start` builds it: its site setting is the local site.
+    app = await startWebApp({
+      outDir: join(repoRoot, 'dist/e2e-site-app'),
+      settings: {
+        EXPO_PUBLIC_SUPABASE_URL: stack.url,
+        EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+        EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+        EXPO_PUBLIC_SITE_URL: site.url.replace(/\/$/, ''),
+      },
+    });
+    stack.settings.redirectUrls.push(app.url);
+  });
+
+  after(async () => {
+    assert.deepEqual(app?.pageErrors ?? [], []);
+    await app?.close();
+  });
+
+  test('"Abrir formulario" opens the report form with the code, and the report then shows in the app', async () => {
+    const { context, page } = await app.openPage();
+    contexts.push(context);
+    await page.getByTestId('home-screen').waitFor();
+    await signInFromGate(page, app, 3, 'gate-reports', 'desde-la-app@velmora.test');
+    await page.getByTestId('reports-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('report-create').click();
+    const code = (await page.getByTestId('report-code').innerText({ timeout: 15_000 })).trim();
+
+    const [form] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('open-report-form').click(),
+    ]);
+    form.on('pageerror', (error) => pageErrors.push(`report form: ${error.message}`));
+    await form.locator('#report-form').waitFor();
+    assert.equal(new URL(form.url()).origin, new URL(site.url).origin);
+    assert.equal(await form.inputValue('#code'), code);
+    await fillReport(form, aReport);
+    await form.click('#send');
+    await form.locator('#sent').waitFor();
+
+    // Back in the app: choosing the tab again loads the list.
+    await page.bringToFront();
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('report-open-tile').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'site_report_in_app');
+  });
+});
+
+/** Runs SQL on the stack's database as its superuser. */
+async function sql(text: string, params: unknown[] = []): Promise<void> {
+  const db = new pg.Client({ connectionString: stack.databaseUrl });
+  await db.connect();
+  try {
+    await db.query(text, params);
+  } finally {
+    await db.end();
+  }
+}
+
 /** Makes a resident staff of the town hall, as the back-end README describes. */
 async function staff(email: string): Promise<Resident> {
   const r = await signedInResident(stack, email);
   residents.push(r);
-  const db = new pg.Client({ connectionString: stack.databaseUrl });
-  await db.connect();
-  try {
-    await db.query(
-      'insert into app.staff (profile_id) select id from app.profiles where code = $1',
-      [r.hub.myId],
-    );
-  } finally {
-    await db.end();
-  }
+  await sql('insert into app.staff (profile_id) select id from app.profiles where code = $1', [
+    r.hub.myId,
+  ]);
   return r;
 }
 
@@ -305,27 +408,6 @@ describe('verification form', () => {
   });
 });
 
-const axeSource = require.resolve('axe-core/axe.min.js');
-
-type AxeViolation = { id: string; help: string; nodes: { target: string[] }[] };
-
-/** WCAG 2.1 A and AA violations of the page as it stands, per axe-core. */
-async function wcagViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: axeSource });
-  const violations = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(o: unknown): Promise<{ violations: AxeViolation[] }> } }
-    ).axe;
-    const result = await axe.run({
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-    });
-    return result.violations;
-  });
-  return violations.map(
-    (v) => `${v.id} (${v.help}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`,
-  );
-}
-
 describe('accessibility', () => {
   const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
     ['home', '/'],
@@ -360,7 +442,7 @@ describe('accessibility', () => {
       test(`${name}, ${scheme}: no WCAG 2.1 A/AA violations`, async () => {
         const page = await open(path, scheme);
         await prepare?.(page);
-        assert.deepEqual(await wcagViolations(page), []);
+        assert.deepEqual(await accessibilityViolations(page), []);
         if (!prepare) {
           assert.equal(await page.getAttribute('html', 'lang'), 'es-MX');
         }

@@ -7,7 +7,6 @@ import { GpsResult, LocationCheck } from '../location';
 import { VelmoraApp } from '../main';
 import { Prefs } from '../prefs';
 import { CitizenReport, ReportsInfo } from '../reports';
-import { argb } from '../theme';
 import { GeoPoint } from '../zones';
 import { hubTestClock } from '../../test/fakes/hub_clock';
 
@@ -154,13 +153,13 @@ test('dark mode from the account tab rebuilds the screens and keeps the tab', as
     screen.getAllByTestId('terms-checkbox').find((box) => isInside(box, accountGate))!,
   );
   expect(checkedBoxes()).toBe(1);
-  expect(shellBackground()).toBe(argb(0xfff6f6f4));
+  expect(shellBackground()).toBe('#f6f6f4');
 
   await fireEvent(screen.getByTestId('dark-toggle'), 'valueChange', true);
 
   expect(Prefs.current.dark).toBe(true);
   expect(selectedTab()).toBe(4);
-  expect(shellBackground()).toBe(argb(0xff121417));
+  expect(shellBackground()).toBe('#121417');
   expect(checkedBoxes()).toBe(0);
 });
 

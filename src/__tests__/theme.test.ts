@@ -19,15 +19,16 @@ test('the palette follows the dark-mode preference at every read', () => {
 });
 
 test('cards keep radius and shadow with any fill; the dark look drops every shadow', () => {
-  expect(card()).toEqual({
-    backgroundColor: Palette.paper,
-    borderRadius: 18,
-    boxShadow: softShadow(),
-  });
-  expect(card(Palette.soft)).toMatchObject({ borderRadius: 18, boxShadow: card().boxShadow });
-  expect(softShadow()).toEqual([
+  const shadow = [
     { color: '#00000014', offsetX: 0, offsetY: 4, blurRadius: 16, spreadDistance: 0 },
-  ]);
+  ];
+  expect(card()).toEqual({ backgroundColor: '#ffffff', borderRadius: 18, boxShadow: shadow });
+  expect(card(Palette.soft)).toEqual({
+    backgroundColor: '#fbeaf1',
+    borderRadius: 18,
+    boxShadow: shadow,
+  });
+  expect(softShadow()).toEqual(shadow);
   Prefs.current.toggleDark();
   expect(card().boxShadow).toEqual([]);
   expect(card(Palette.soft).backgroundColor).toBe('#2a1a22');

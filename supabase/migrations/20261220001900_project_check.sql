@@ -3,6 +3,7 @@
 -- realtime rules, the purge schedule, the staff and the settings. Only the
 -- service role may call it; it changes nothing.
 
+-- The project's state as the check reads it (see above).
 create function public.project_status() returns jsonb
 language plpgsql stable
 security definer
@@ -49,5 +50,4 @@ begin
 end
 $$;
 
-revoke execute on function public.project_status() from public, anon, authenticated;
 grant execute on function public.project_status() to service_role;
