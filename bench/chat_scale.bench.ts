@@ -184,7 +184,7 @@ async function inBatches<T>(items: T[], width: number, work: (item: T) => Promis
 
 type Sampler = { stop(): Promise<{ connections: number; active: number }> };
 
-/** Samples the database's client connections every 25 ms. */
+/** Samples the database's client connections every 25 ms: all, and those in a statement or transaction. */
 function sampleConnections(db: pg.Client): Sampler {
   let connections = 0;
   let active = 0;
@@ -193,7 +193,7 @@ function sampleConnections(db: pg.Client): Sampler {
     while (running) {
       const { rows } = await db.query<{ conns: number; active: number }>(
         `select count(*)::int as conns,
-                count(*) filter (where state = 'active')::int as active
+                count(*) filter (where state <> 'idle')::int as active
          from pg_stat_activity where backend_type = 'client backend' and pid <> pg_backend_pid()`,
       );
       connections = Math.max(connections, rows[0].conns);
@@ -408,7 +408,7 @@ export default async function run(): Promise<void> {
         'synced p50',
         'synced p95',
         'synced max',
-        'db connections (active)',
+        'db connections (busy)',
         'chat_since p50 (p95)',
         'db CPU',
         'service CPU',

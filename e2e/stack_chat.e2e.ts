@@ -107,6 +107,18 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await screenshot(beto, 'stack-chat-other-phone');
   });
 
+  test('an insult written the usual way, with "!", is refused by the server', async () => {
+    await ana.getByTestId('chat-input').fill('¡Pendejo!');
+    await ana.getByTestId('send-button').click();
+    await ana
+      .getByText('Tu mensaje contiene lenguaje no permitido. Reescríbelo sin insultos.')
+      .waitFor();
+    await screenshot(ana, 'stack-chat-insult-refused');
+    await beto.waitForTimeout(2500);
+    assert.equal(await bubbleWith(beto, '¡Pendejo!').count(), 0);
+    assert.deepEqual(await query(`select 1 from app.messages where body = '¡Pendejo!'`), []);
+  });
+
   test('a message flagged by three residents disappears for everyone', async () => {
     const carla = await hubResident('carla.chat@velmora.test');
     const dario = await hubResident('dario.chat@velmora.test');

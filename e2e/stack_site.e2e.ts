@@ -104,6 +104,7 @@ describe('report form', () => {
     assert.equal(await page.inputValue('#code'), code);
     await fillReport(page, {
       ...aReport,
+      address: 'Calle Hidalgo 12 <script>alert(1)</script>',
       body: '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende',
     });
     await screenshot(page, 'site_report_filled');
@@ -117,7 +118,7 @@ describe('report form', () => {
     const report = r.hub.reportsInfo?.reports.find((x) => x.linkCode === code);
     assert.ok(report, 'the report is in my_reports');
     assert.equal(report.locality, 'Santa Irene Yobalca');
-    assert.equal(report.address, 'Calle Hidalgo 12, frente a la escuela');
+    assert.equal(report.address, 'Calle Hidalgo 12 <script>alert(1)</script>');
     assert.equal(report.name, 'Marta Ruiz');
     assert.equal(report.phone, '+52 228 134 0200');
     // Markup typed into the form is kept as the text it was.

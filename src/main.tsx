@@ -27,6 +27,7 @@ import { createDeviceLocation } from './platform/geolocation';
 import { keyValueStore } from './platform/key_value_store';
 import { secureRandomBytes } from './platform/secure_random';
 import { registerServiceWorker } from './platform/service_worker';
+import { signInReturn } from './platform/sign_in_return';
 import { loadFonts } from './platform/fonts';
 import { watchForeground } from './platform/lifecycle';
 import { openUrl } from './platform/open_url';
@@ -159,7 +160,10 @@ export function VelmoraApp({
   push?: PushRegistration;
 }) {
   const dark = useSyncExternalStore(subscribePrefs, () => Prefs.current.dark);
-  const [tab, setTab] = useState<number>(() => (hub.ready ? Tab.chat : Tab.home));
+  // A sign-in on the web comes back to the tab where it began.
+  const [tab, setTab] = useState<number>(
+    () => signInReturn.tab ?? (hub.ready ? Tab.chat : Tab.home),
+  );
 
   // A first report is the moment to offer notifications of the town hall's answers.
   useEffect(
