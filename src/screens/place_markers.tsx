@@ -168,17 +168,23 @@ const LocalityLabel = memo(function LocalityLabel({
   name,
   lat,
   lng,
-  colour,
+  colours,
 }: {
   name: string;
   lat: number;
   lng: number;
-  colour: string;
+  colours: LabelColours;
 }) {
   return (
     <MapPoint lat={lat} lng={lng}>
       <View pointerEvents="none" accessible={false} style={styles.label}>
-        <VelText size={13} weight={800} color={colour} numberOfLines={1} style={styles.labelText}>
+        <VelText
+          size={13}
+          weight={800}
+          color={colours.text}
+          numberOfLines={1}
+          style={[styles.labelText, { textShadowColor: colours.halo }]}
+        >
           {name}
         </VelText>
       </View>
@@ -186,12 +192,14 @@ const LocalityLabel = memo(function LocalityLabel({
   );
 });
 
+export type LabelColours = { text: string; halo: string };
+
 export type PlaceMarkersProps = Omit<PlaceMapProps, 'onCamera' | 'children'> & {
   places: readonly Place[];
   onOpen: (place: Place) => void;
-  onList: (places: Place[]) => void;
-  /** Locality names of the offline base map, or null over tiles. */
-  labelColour: string | null;
+  onList: (places: readonly Place[]) => void;
+  /** Draws the locality names of the offline base map in these colours; null over tiles. */
+  labelColours: LabelColours | null;
 };
 
 /**
@@ -204,7 +212,7 @@ export const _PlaceMarkers = function PlaceMarkers({
   places,
   onOpen,
   onList,
-  labelColour,
+  labelColours,
   ref,
   ...map
 }: PlaceMarkersProps) {
@@ -253,7 +261,7 @@ export const _PlaceMarkers = function PlaceMarkers({
     [ref],
   );
 
-  const labels = useMemo(() => (labelColour ? baseMapLabels() : []), [labelColour]);
+  const labels = useMemo(() => (labelColours ? baseMapLabels() : []), [labelColours]);
   const keys = markerKeys(shown);
   return (
     <PlaceMap
@@ -270,7 +278,7 @@ export const _PlaceMarkers = function PlaceMarkers({
           name={l.name}
           lat={l.lat}
           lng={l.lng}
-          colour={labelColour!}
+          colours={labelColours!}
         />
       ))}
       {shown.map((m, i) => (
@@ -287,9 +295,9 @@ export const _PlaceMarkers = function PlaceMarkers({
  */
 export function _expand(
   camera: CameraTarget,
-  places: Place[],
+  places: readonly Place[],
   map: MapHandle,
-  onList: (places: Place[]) => void,
+  onList: (places: readonly Place[]) => void,
 ): void {
   const tap = clusterTap(camera.zoom, places);
   if (tap.action === 'list') {
@@ -322,5 +330,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   label: { paddingHorizontal: 4 },
-  labelText: { textAlign: 'center' },
+  labelText: {
+    textAlign: 'center',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+  },
 });
