@@ -2,7 +2,7 @@
 // group of places that would overlap on screen, and the round place picture
 // that the pins, the list and the place sheet share.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { baseMapLabels } from '../base_map';
@@ -219,27 +219,24 @@ export const _PlaceMarkers = function PlaceMarkers({
   const layout = useMemo(() => new MarkerLayout(places), [places]);
   const camera = useRef<MapCamera | null>(null);
   const handle = useRef<MapHandle | null>(null);
-  const [shown, setShown] = useState<PlaceMarker[]>([]);
+  const [shown, setShown] = useState<readonly PlaceMarker[]>([]);
 
+  // What is mounted, also kept outside React state so that a camera frame
+  // that changes nothing costs no update at all.
+  const mounted = useRef<readonly PlaceMarker[]>([]);
   const place = useCallback(
     (c: MapCamera | null) => {
       if (!c || c.width === 0) return;
       const next = markersInView(layout.markers(c.zoom), c);
-      setShown((prev) => (sameMarkers(prev, next) ? prev : next));
+      if (sameMarkers(mounted.current, next)) return;
+      mounted.current = next;
+      setShown(next);
     },
     [layout],
   );
 
-  // A new list is placed at once, without waiting for the camera to move.
-  const [placed, setPlaced] = useState(layout);
-  if (placed !== layout) {
-    setPlaced(layout);
-    setShown(
-      camera.current && camera.current.width > 0
-        ? markersInView(layout.markers(camera.current.zoom), camera.current)
-        : [],
-    );
-  }
+  // A new list is placed at once, before it is drawn, without waiting for the camera to move.
+  useLayoutEffect(() => place(camera.current), [place]);
 
   const actions = useMemo<MarkerActions>(
     () => ({
@@ -329,7 +326,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { paddingHorizontal: 4 },
+  // Below the centre, where a marker at the centre does not cover it.
+  label: { paddingHorizontal: 4, transform: [{ translateY: 34 }] },
   labelText: {
     textAlign: 'center',
     textShadowRadius: 3,
