@@ -43,6 +43,10 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   icon: './assets/icon/icon.png',
   android: {
     package: androidPackage,
+    // Firebase's file for push delivery on Android, handed to EAS builds as a file variable.
+    ...(process.env.GOOGLE_SERVICES_JSON
+      ? { googleServicesFile: process.env.GOOGLE_SERVICES_JSON }
+      : {}),
     adaptiveIcon: {
       foregroundImage: './assets/icon/adaptive_foreground.png',
       monochromeImage: './assets/icon/adaptive_monochrome.png',

@@ -2,8 +2,7 @@
 // opens it in the system's Chromium. Flows use `startWebApp` and close what it
 // gives back when they are done.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -38,11 +37,11 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   return Object.assign(env, settings);
 }
 
-/** Runs `npx ARGS` in the repository, quietly; its output is shown only when it fails. */
-async function runBuild(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+/** Runs `COMMAND ARGS` in the repository, quietly; its output is shown only when it fails. */
+async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn('npx', args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
@@ -52,13 +51,7 @@ async function runBuild(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
     throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.join('')}`);
 }
 
-/**
- * Exports the web app into `outDir` with exactly the given settings.
- *
- * The settings are inlined into the code when it is transformed, and Metro's
- * transform cache does not tell builds with other values apart: each build
- * gets a fresh cache folder of its own, removed afterwards.
- */
+/** Exports the web app into `outDir` with exactly the given settings (a Metro cache of its own). */
 export async function buildWebApp({
   outDir,
   settings = {},
@@ -66,14 +59,7 @@ export async function buildWebApp({
   outDir: string;
   settings?: Record<string, string>;
 }): Promise<void> {
-  const env = buildEnv(settings);
-  const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-metro-'));
-  env.TMPDIR = cacheDir;
-  try {
-    await runBuild(['expo', 'export', '--platform', 'web', '--output-dir', outDir], env);
-  } finally {
-    rmSync(cacheDir, { recursive: true, force: true });
-  }
+  await runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings));
 }
 
 /** Builds the community web site (web/) into `outDir` with exactly the given settings. */
@@ -85,8 +71,20 @@ export async function buildSite({
   settings?: Record<string, string>;
 }): Promise<void> {
   const env = { ...buildEnv(settings), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
+  // Flows build the site into folders of their own, in parallel: Vite's
+  // one-build-per-project lock would refuse the second.
   await runBuild(
-    ['vite', 'build', '--config', 'web/vite.config.ts', '--outDir', outDir, '--emptyOutDir'],
+    'npx',
+    [
+      'vite',
+      'build',
+      '--config',
+      'web/vite.config.ts',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+    ],
     env,
   );
 }
@@ -191,4 +189,46 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
     }));
   });
   return violations.map((v) => `${v.id}: ${v.targets.join(', ')}`);
+}
+
+/** The live build against a local stack, with the simulated position at Velmora's centre. */
+export async function startStackWebApp(
+  stack: { url: string; publishableKey: string; settings: { redirectUrls: string[] } },
+  outDir: string,
+): Promise<WebApp> {
+  const app = await startWebApp({
+    outDir,
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    },
+  });
+  // The app's address is known only once it is served; sign-ins may return to it.
+  stack.settings.redirectUrls.push(app.url);
+  return app;
+}
+
+/**
+ * Signs in from the gate of tab `tab` through the local sign-in page, ticking
+ * the terms box, and comes back to that tab.
+ */
+export async function signInFromGate(
+  page: Page,
+  app: WebApp,
+  tab: number,
+  gateId: string,
+  email: string,
+): Promise<void> {
+  await page.getByTestId(`tab-${tab}`).click();
+  const gate = page.getByTestId(gateId);
+  await gate.waitFor();
+  await gate.getByTestId('terms-checkbox').click();
+  await gate.getByTestId('google-sign-in').click();
+  await page.getByTestId('local-banner').waitFor();
+  await page.getByTestId('local-email').fill(email);
+  await page.getByTestId('local-continue').click();
+  // The sign-in page sends the browser back to the app's start page.
+  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
+  await page.getByTestId(`tab-${tab}`).click();
 }

@@ -16,6 +16,7 @@ import { type Stack } from '../local_stack/stack';
 import { startTestStack } from '../test/stack/helpers';
 import {
   prepareApp,
+  reportCode,
   type Resident,
   residentInChat,
   signedInResident,
@@ -187,9 +188,7 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
 
   test('reports: a filed report appears by itself, is answered, and is closed', async () => {
     const marta = await resident('marta@velmora.test', true);
-    assert.equal((await marta.hub.createReportCode()).message, null);
-    await marta.hub.loadReports();
-    const code = marta.hub.reportsInfo!.reportCode!.linkCode!;
+    const code = await reportCode(marta);
     const form = await open(`/reportar/?codigo=${code}`);
     const body = '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende';
     await form.selectOption('#locality', 'Ixmequite');
@@ -256,9 +255,7 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
 
   test('two staff members on one report: the second close gets a clear answer, never a second close', async () => {
     const luis = await resident('luis@velmora.test', true);
-    await luis.hub.createReportCode();
-    await luis.hub.loadReports();
-    const code = luis.hub.reportsInfo!.reportCode!.linkCode!;
+    const code = await reportCode(luis);
     await anonCall('submit_report', {
       p_code: code,
       p_locality: 'Velmora',
@@ -301,9 +298,7 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
 
   test('an ended session asks to sign in again and keeps the reply being typed', async () => {
     const ana = await resident('ana@velmora.test', true);
-    await ana.hub.createReportCode();
-    await ana.hub.loadReports();
-    const code = ana.hub.reportsInfo!.reportCode!.linkCode!;
+    const code = await reportCode(ana);
     await anonCall('submit_report', {
       p_code: code,
       p_locality: 'Santa Irene Yobalca',

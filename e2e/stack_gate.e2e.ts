@@ -7,27 +7,17 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
-import type { Page } from 'playwright-core';
 
 import { signToken } from '../local_stack/jwt';
 import { type Stack, startStack } from '../local_stack/stack';
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
 let stack: Stack;
 let app: WebApp;
 
 before(async () => {
   stack = await startStack({ log: () => undefined });
-  app = await startWebApp({
-    outDir: join(repoRoot, 'dist/e2e-stack'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-    },
-  });
-  // The app's address is known only once it is served; sign-ins may return to it.
-  stack.settings.redirectUrls.push(app.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack'));
 });
 
 after(async () => {
@@ -64,25 +54,10 @@ async function callAs(userId: string, name: string): Promise<Record<string, unkn
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Signs in from the chat tab's gate through the local sign-in page. */
-async function signInFromChat(page: Page, email: string): Promise<void> {
-  await page.getByTestId('tab-2').click();
-  const gate = page.getByTestId('gate-chat');
-  await gate.waitFor();
-  await gate.getByTestId('terms-checkbox').click();
-  await gate.getByTestId('google-sign-in').click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  // The sign-in page sends the browser back to the app's start page.
-  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
-  await page.getByTestId('tab-2').click();
-}
-
 describe('live build on the local stack', { timeout: 180_000 }, () => {
   test('sign in on the local page, accept the terms, check in and reach the chat', async () => {
     const { context, page } = await app.openPage();
-    await signInFromChat(page, 'navegador@velmora.test');
+    await signInFromGate(page, app, 2, 'gate-chat', 'navegador@velmora.test');
     await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
     await page.getByText('Dentro de zona autorizada').waitFor();
     await screenshot(page, 'stack-chat-signed-in');

@@ -11,9 +11,19 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
 import { startTestStack } from '../test/stack/helpers';
-import { prepareApp, type Resident, signedInResident, untilAsync } from '../test/stack/residents';
+import { prepareApp, reportCode, type Resident, signedInResident } from '../test/stack/residents';
 import { launchChromium } from './browser';
-import { buildSite, repoRoot, screenshot, serveApp, type Served } from './harness';
+import {
+  accessibilityViolations,
+  buildSite,
+  repoRoot,
+  screenshot,
+  serveApp,
+  type Served,
+  signInFromGate,
+  startWebApp,
+  type WebApp,
+} from './harness';
 
 let stack: Stack;
 let site: Served;
@@ -55,23 +65,6 @@ async function resident(email: string): Promise<Resident> {
   return r;
 }
 
-/** The report code the app shows after "Pedir código". */
-async function reportCode(r: Resident): Promise<string> {
-  const result = await r.hub.createReportCode();
-  assert.equal(result.message, null);
-  // The hub's own periodic load may have been running when the code was made:
-  // the next load brings it, as the next redraw does in the app.
-  await untilAsync(
-    async () => {
-      await r.hub.loadReports();
-      return Boolean(r.hub.reportsInfo?.reportCode?.linkCode);
-    },
-    5000,
-    'a report code in the reloaded list',
-  );
-  return r.hub.reportsInfo!.reportCode!.linkCode!;
-}
-
 async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -111,6 +104,7 @@ describe('report form', () => {
     assert.equal(await page.inputValue('#code'), code);
     await fillReport(page, {
       ...aReport,
+      address: 'Calle Hidalgo 12 <script>alert(1)</script>',
       body: '<img src=x onerror="document.title=1">La luminaria <b>no</b> enciende',
     });
     await screenshot(page, 'site_report_filled');
@@ -124,7 +118,7 @@ describe('report form', () => {
     const report = r.hub.reportsInfo?.reports.find((x) => x.linkCode === code);
     assert.ok(report, 'the report is in my_reports');
     assert.equal(report.locality, 'Santa Irene Yobalca');
-    assert.equal(report.address, 'Calle Hidalgo 12, frente a la escuela');
+    assert.equal(report.address, 'Calle Hidalgo 12 <script>alert(1)</script>');
     assert.equal(report.name, 'Marta Ruiz');
     assert.equal(report.phone, '+52 228 134 0200');
     // Markup typed into the form is kept as the text it was.
@@ -204,6 +198,58 @@ describe('report form', () => {
     );
     assert.equal(await page.textContent('#address-error'), '');
     assert.equal(sent, 0);
+  });
+});
+
+describe('from the app', { timeout: 240_000 }, () => {
+  let app: WebApp;
+
+  before(async () => {
+    // The app as `npm start` builds it: its site setting is the local site.
+    app = await startWebApp({
+      outDir: join(repoRoot, 'dist/e2e-site-app'),
+      settings: {
+        EXPO_PUBLIC_SUPABASE_URL: stack.url,
+        EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+        EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+        EXPO_PUBLIC_SITE_URL: site.url.replace(/\/$/, ''),
+      },
+    });
+    stack.settings.redirectUrls.push(app.url);
+  });
+
+  after(async () => {
+    assert.deepEqual(app?.pageErrors ?? [], []);
+    await app?.close();
+  });
+
+  test('"Abrir formulario" opens the report form with the code, and the report then shows in the app', async () => {
+    const { context, page } = await app.openPage();
+    contexts.push(context);
+    await page.getByTestId('home-screen').waitFor();
+    await signInFromGate(page, app, 3, 'gate-reports', 'desde-la-app@velmora.test');
+    await page.getByTestId('reports-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('report-create').click();
+    const code = (await page.getByTestId('report-code').innerText({ timeout: 15_000 })).trim();
+
+    const [form] = await Promise.all([
+      context.waitForEvent('page'),
+      page.getByTestId('open-report-form').click(),
+    ]);
+    form.on('pageerror', (error) => pageErrors.push(`report form: ${error.message}`));
+    await form.locator('#report-form').waitFor();
+    assert.equal(new URL(form.url()).origin, new URL(site.url).origin);
+    assert.equal(await form.inputValue('#code'), code);
+    await fillReport(form, aReport);
+    await form.click('#send');
+    await form.locator('#sent').waitFor();
+
+    // Back in the app: choosing the tab again loads the list.
+    await page.bringToFront();
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('tab-3').click();
+    await page.getByTestId('report-open-tile').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'site_report_in_app');
   });
 });
 
@@ -320,4 +366,47 @@ describe('verification form', () => {
     await screenshot(page, 'site_verify_problems');
     assert.equal(sent, 0);
   });
+});
+
+describe('accessibility', () => {
+  const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
+    ['home', '/'],
+    ['report form', '/reportar/?codigo=ABCD2345'],
+    [
+      'report form with its sentences',
+      '/reportar/',
+      async (page) => {
+        await page.click('#send');
+        await page.locator('#code-error:not(:empty)').waitFor();
+      },
+    ],
+    ['verification form', '/verificar/?codigo=ABCD2345'],
+    [
+      'verification form with its sentences and the map',
+      '/verificar/',
+      async (page) => {
+        await page.check('input[name="kind"][value="place"]');
+        await page.click('#map-open');
+        await page.locator('#map-status', { hasText: 'Toca el mapa' }).waitFor();
+        await page.click('#send');
+        await page.locator('#code-error:not(:empty)').waitFor();
+      },
+    ],
+    ['terms', '/terminos.html'],
+    ['privacy', '/privacidad.html'],
+    ['child safety', '/seguridad-infantil.html'],
+    ['account deletion', '/eliminar-cuenta.html'],
+  ];
+  for (const scheme of ['light', 'dark'] as const) {
+    for (const [name, path, prepare] of pages) {
+      test(`${name}, ${scheme}: no WCAG 2.1 A/AA violations`, async () => {
+        const page = await open(path, scheme);
+        await prepare?.(page);
+        assert.deepEqual(await accessibilityViolations(page), []);
+        if (!prepare) {
+          assert.equal(await page.getAttribute('html', 'lang'), 'es-MX');
+        }
+      });
+    }
+  }
 });

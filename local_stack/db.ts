@@ -31,15 +31,22 @@ export async function asCaller<T>(
   if (!roles.has(caller.role)) throw new Error(`refusing to run as ${caller.role}`);
   const client = await db.connect();
   try {
-    await client.query('begin');
-    if (prepare) await prepare(client);
-    await client.query(`set local role ${caller.role}`);
+    // One round trip for the whole set-up when nothing runs before the role
+    // switch: requests come in bursts (a post makes every phone sync), and
+    // each round trip holds a pooled connection.
     const headers = caller.address ? { 'x-forwarded-for': caller.address } : {};
-    await client.query(
-      `select set_config('request.jwt.claims', $1, true), set_config('request.headers', $2, true),
-              set_config('statement_timeout', '15s', true)`,
-      [JSON.stringify(caller.claims), JSON.stringify(headers)],
-    );
+    const setup =
+      `set local role ${caller.role}; ` +
+      `select set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(caller.claims))}, true), ` +
+      `set_config('request.headers', ${client.escapeLiteral(JSON.stringify(headers))}, true), ` +
+      `set_config('statement_timeout', '15s', true)`;
+    if (prepare) {
+      await client.query('begin');
+      await prepare(client);
+      await client.query(setup);
+    } else {
+      await client.query(`begin; ${setup}`);
+    }
     const result = await work(client);
     await client.query('commit');
     return result;

@@ -1,7 +1,8 @@
 // Runs the local stack until interrupted: PostgreSQL with the town's seed,
-// the local service and, with --web DIR, the built web app.
+// the local service and, with --web DIR, the built web app; with --site DIR,
+// the built community web site.
 //
-//   tsx local_stack/main.ts [--web DIR] [--web-port N]
+//   tsx local_stack/main.ts [--web DIR] [--web-port N] [--site DIR] [--site-port N]
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -18,43 +19,61 @@ function option(name: string): string | undefined {
 async function main(): Promise<void> {
   const webDir = option('--web');
   const webPort = Number(option('--web-port') ?? 8081);
-  const webOrigins = webDir ? [`http://127.0.0.1:${webPort}`, `http://localhost:${webPort}`] : [];
+  const siteDir = option('--site');
+  const sitePort = Number(option('--site-port') ?? 8082);
+  const origins = (port: number) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  const webOrigins = webDir ? origins(webPort) : [];
   const seeded = existsSync(join(repoRoot, 'supabase', 'seed.sql'));
   if (!seeded) console.warn('supabase/seed.sql is missing: the town starts empty.');
   const stack = await startStack({
     seed: seeded,
     settings: {
       port: Number(process.env.VELMORA_STACK_PORT ?? 54321),
-      redirectUrls: webOrigins,
+      // The town hall's console signs in from the site and returns there.
+      redirectUrls: [...webOrigins, ...(siteDir ? origins(sitePort) : [])],
       ...(webDir && !process.env.VELMORA_SITE_URL ? { siteUrl: webOrigins[0] } : {}),
     },
   });
   let web: StaticServer | null = null;
+  let site: StaticServer | null = null;
   const stop = async () => {
     web?.server.close();
+    site?.server.close();
     await stack.stop();
     process.exit(0);
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
   try {
-    if (webDir) {
+    if (webDir || siteDir) {
       const { serveStatic } = (await import(
         pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
       )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
-      web = await serveStatic(webDir, webPort);
+      if (webDir) web = await serveStatic(webDir, webPort);
+      if (siteDir) site = await serveStatic(siteDir, sitePort);
     }
   } catch (e) {
     await stack.stop();
     throw e;
   }
+  // The same health address the project check reads: the service is up and reaches its database.
+  const health = await fetch(`${stack.url}/health`).catch(() => null);
+  if (health?.status !== 200) {
+    await stack.stop();
+    throw new Error(
+      `the local service is not healthy (${health ? `HTTP ${health.status}` : 'no answer'})`,
+    );
+  }
   const lines = [
     'Velmora local stack (for trying and testing on this machine only)',
     ...(web ? [`  app:       ${web.url}`] : []),
-    `  service:   ${stack.url}`,
+    ...(site ? [`  web site:  ${site.url} (report and verification forms, legal pages)`] : []),
+    ...(site ? [`  console:   ${site.url}ayuntamiento/ (the town hall's console)`] : []),
+    `  service:   ${stack.url} (health: ${stack.url}/health)`,
     `  key:       ${stack.publishableKey}`,
     `  database:  ${stack.databaseUrl}`,
     '  sign-in:   the local sign-in page: pick or type any test e-mail address',
+    `  push:      notifications go to a local stand-in of the push service (${stack.push.url})`,
     'Press Ctrl-C to stop.',
   ];
   console.log(lines.join('\n'));

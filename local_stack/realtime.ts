@@ -1,8 +1,10 @@
 // Realtime broadcast over websockets, in the Phoenix channel protocol that the
 // client library speaks (serializer 1.0.0 objects and 2.0.0 arrays, with the
-// binary form of a client broadcast). Public broadcast channels only: the
-// database feeds them through pg_notify('velmora_realtime', …), and joined
-// clients may broadcast to each other.
+// binary form of a client broadcast). Broadcast channels, public and
+// private: the database feeds them through pg_notify('velmora_realtime', …),
+// and joined clients may broadcast to each other. A private channel is
+// authorised as on the hosted service: by the row level security policies of
+// realtime.messages, read for joining and receiving, insert for sending.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -28,6 +30,9 @@ type Membership = {
   subTopic: string;
   self: boolean;
   ack: boolean;
+  /** A private channel, with whether its member may send on it. */
+  private: boolean;
+  mayWrite: boolean;
   caller: Caller;
   expiry: NodeJS.Timeout | null;
 };
@@ -115,6 +120,7 @@ function decodeBroadcastPush(buffer: Buffer): Message | null {
 export class RealtimeService {
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   private readonly connections = new Set<Connection>();
+  private readonly db: pg.Pool;
   private listener: pg.Client | null = null;
   private sweep: NodeJS.Timeout | null = null;
   private closed = false;
@@ -122,7 +128,10 @@ export class RealtimeService {
   constructor(
     private readonly settings: StackSettings,
     private readonly databaseUrl: string,
-  ) {}
+  ) {
+    this.db = new pg.Pool({ connectionString: databaseUrl, max: 5 });
+    this.db.on('error', () => undefined);
+  }
 
   /** Starts listening to the database's broadcasts. */
   async start(): Promise<void> {
@@ -156,21 +165,24 @@ export class RealtimeService {
     }
     const { topic, event, payload } = note;
     if (typeof topic !== 'string' || typeof event !== 'string') return;
-    // Private broadcasts need channel authorisation, which this stack does not serve.
-    if (note.private !== false) return;
-    this.broadcast(topic, event, payload ?? {}, null);
+    this.broadcast(topic, note.private !== false, event, payload ?? {}, null);
   }
 
-  /** Sends a broadcast to every member of a topic, except `from` unless it asked to hear itself. */
+  /**
+   * Sends a broadcast to every member of a topic's public or private channel,
+   * except `from` unless it asked to hear itself.
+   */
   private broadcast(
     subTopic: string,
+    isPrivate: boolean,
     event: string,
     payload: unknown,
     from: Connection | null,
   ): void {
     for (const conn of this.connections) {
       for (const [topic, member] of conn.channels) {
-        if (member.subTopic !== subTopic || (conn === from && !member.self)) continue;
+        if (member.subTopic !== subTopic || member.private !== isPrivate) continue;
+        if (conn === from && !member.self) continue;
         this.send(conn, {
           join_ref: null,
           ref: null,
@@ -303,12 +315,64 @@ export class RealtimeService {
         const p = asRecord(m.payload);
         if (typeof p.event !== 'string')
           return this.reply(conn, m, 'error', { reason: 'broadcast needs an event' });
-        this.broadcast(member.subTopic, p.event, p.payload ?? {}, conn);
+        if (!member.mayWrite) {
+          return this.reply(conn, m, 'error', {
+            reason: `You do not have permissions to write to this Channel topic: ${member.subTopic}`,
+          });
+        }
+        this.broadcast(member.subTopic, member.private, p.event, p.payload ?? {}, conn);
         if (member.ack) this.reply(conn, m, 'ok', {});
         return;
       }
       default:
         return this.reply(conn, m, 'error', { reason: `${m.event} is not served by this server` });
+    }
+  }
+
+  /**
+   * What a caller may do on a private topic, asked of the policies as the
+   * hosted service asks them: a broadcast row of the topic is added, then
+   * read and added again as the caller; nothing is kept.
+   */
+  private async authorise(
+    caller: Caller,
+    subTopic: string,
+  ): Promise<{ read: boolean; write: boolean }> {
+    const client = await this.db.connect();
+    try {
+      await client.query('begin');
+      const probe = await client.query<{ id: string }>(
+        `insert into realtime.messages (topic, extension, event, payload, private)
+         values ($1, 'broadcast', 'access_check', '{}', true) returning id`,
+        [subTopic],
+      );
+      // The role is one of two fixed names, never text from the request.
+      await client.query(
+        `set local role ${caller.role === 'authenticated' ? 'authenticated' : 'anon'}`,
+      );
+      await client.query(
+        "select set_config('request.jwt.claims', $1, true), set_config('realtime.topic', $2, true)",
+        [JSON.stringify(caller.claims), subTopic],
+      );
+      const seen = await client.query('select 1 from realtime.messages where id = $1', [
+        probe.rows[0].id,
+      ]);
+      let write = true;
+      await client.query('savepoint write_check');
+      try {
+        await client.query(
+          `insert into realtime.messages (topic, extension, event, payload, private)
+           values ($1, 'broadcast', 'access_check', '{}', true)`,
+          [subTopic],
+        );
+      } catch {
+        write = false;
+        await client.query('rollback to savepoint write_check');
+      }
+      return { read: seen.rowCount === 1, write };
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      client.release();
     }
   }
 
@@ -319,11 +383,6 @@ export class RealtimeService {
     const changes = config.postgres_changes;
     if (!m.topic.startsWith('realtime:') || m.topic.length <= 'realtime:'.length) {
       return this.reply(conn, m, 'error', { reason: 'Topic must start with "realtime:"' });
-    }
-    if (config.private === true) {
-      return this.reply(conn, m, 'error', {
-        reason: 'Private channels are not served by this server',
-      });
     }
     if (Array.isArray(changes) && changes.length > 0) {
       return this.reply(conn, m, 'error', {
@@ -337,16 +396,34 @@ export class RealtimeService {
       if (!(e instanceof CallerError)) throw e;
       return this.reply(conn, m, 'error', { reason: `Invalid token: ${e.message}` });
     }
-    const old = conn.channels.get(m.topic);
-    if (old?.expiry) clearTimeout(old.expiry);
     const member: Membership = {
       joinRef: m.join_ref ?? m.ref,
       subTopic: m.topic.slice('realtime:'.length),
       self: broadcast.self === true,
       ack: broadcast.ack === true,
+      private: config.private === true,
+      mayWrite: true,
       caller,
       expiry: null,
     };
+    if (!member.private) return this.admit(conn, m, member);
+    this.authorise(caller, member.subTopic).then(
+      ({ read, write }) => {
+        if (!read) {
+          return this.reply(conn, m, 'error', {
+            reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${member.subTopic}`,
+          });
+        }
+        member.mayWrite = write;
+        this.admit(conn, m, member);
+      },
+      () => this.reply(conn, m, 'error', { reason: 'The channel could not be authorised' }),
+    );
+  }
+
+  private admit(conn: Connection, m: Message, member: Membership): void {
+    const old = conn.channels.get(m.topic);
+    if (old?.expiry) clearTimeout(old.expiry);
     conn.channels.set(m.topic, member);
     this.watchExpiry(conn, m.topic, member);
     this.reply(conn, m, 'ok', { postgres_changes: [] });
@@ -362,5 +439,6 @@ export class RealtimeService {
     this.wss.close();
     await this.listener?.end().catch(() => undefined);
     this.listener = null;
+    await this.db.end().catch(() => undefined);
   }
 }

@@ -1,7 +1,7 @@
 // The whole back end on one machine: a throwaway PostgreSQL with the platform
 // base, the migrations and (optionally) the town's seed, and the local
 // service in front of it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join, resolve } from 'node:path';
 
@@ -13,6 +13,7 @@ import { deliverOnce } from '../supabase/functions/_shared/push_sender';
 import { type PushStandIn, startPushStandIn } from './push_stand_in';
 import { type Scheduler, startScheduler } from './scheduler';
 import { settingsFromEnv, type StackSettings } from './settings';
+import { schemaFiles } from '../supabase/schema_files';
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -46,24 +47,6 @@ export type StackOptions = {
   pgPort?: number;
   log?: (line: string) => void;
 };
-
-/** The SQL files of a fresh database, in the order they apply. */
-export function schemaFiles(seed: boolean, root = repoRoot): string[] {
-  const base = join(root, 'supabase', 'tests', 'platform.sql');
-  const migrations = join(root, 'supabase', 'migrations');
-  let names: string[];
-  try {
-    names = readdirSync(migrations).filter((n) => n.endsWith('.sql'));
-  } catch {
-    names = [];
-  }
-  names.sort();
-  return [
-    base,
-    ...names.map((n) => join(migrations, n)),
-    ...(seed ? [join(root, 'supabase', 'seed.sql')] : []),
-  ];
-}
 
 /** The local stand-in of the hosted platform's pg_cron. */
 const cronSql = join(__dirname, 'cron.sql');

@@ -7,11 +7,6 @@ bash scripts/install_deps.sh
 PORT="${PORT:-8081}"
 
 echo "Building the demo web app…"
-# Metro's cache does not tell builds with other settings apart: a cache of its own.
-metro_cache="$(mktemp -d -t velmora-metro-demo.XXXXXX)"
-trap 'rm -rf "$metro_cache"' EXIT
-TMPDIR="$metro_cache" EXPO_PUBLIC_SUPABASE_URL= EXPO_PUBLIC_SUPABASE_KEY= CI=1 \
-  npx expo export --platform web --output-dir dist/demo >/dev/null
-rm -rf "$metro_cache"
-trap - EXIT
+EXPO_PUBLIC_SUPABASE_URL= EXPO_PUBLIC_SUPABASE_KEY= \
+  bash scripts/export_app.sh web dist/demo >/dev/null
 exec node scripts/serve_static.mjs dist/demo "$PORT"

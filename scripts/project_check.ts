@@ -256,15 +256,15 @@ export async function checkProject(options: CheckOptions): Promise<CheckItem[]> 
   }
 
   await attempt(
-    'Nadie puede emitir en el canal "feed" desde fuera',
-    'Nobody outside can broadcast on the channel "feed"',
+    'El canal "feed" es privado: sin sesión no se puede entrar',
+    'The channel "feed" is private: no way in without a session',
     async () => {
-      const relayed = await publicBroadcastRelayed(base, key);
+      const joined = await anonymousJoinsPrivateFeed(base, key);
       add(
-        !relayed,
-        'Nadie puede emitir en el canal "feed" desde fuera',
-        'Nobody outside can broadcast on the channel "feed"',
-        relayed ? 'an anonymous broadcast reached another subscriber' : undefined,
+        !joined,
+        'El canal "feed" es privado: sin sesión no se puede entrar',
+        'The channel "feed" is private: no way in without a session',
+        joined ? 'an anonymous client joined the private channel "feed"' : undefined,
       );
     },
   );
@@ -279,37 +279,28 @@ export async function checkProject(options: CheckOptions): Promise<CheckItem[]> 
   return items;
 }
 
-/** Whether an anonymous broadcast on the public channel "feed" reaches another anonymous subscriber. */
-async function publicBroadcastRelayed(base: string, key: string): Promise<boolean> {
-  const options = { auth: { persistSession: false, autoRefreshToken: false } };
-  const listener = createClient(base, key, options);
-  const sender = createClient(base, key, options);
+/** Whether an anonymous client may join the private channel "feed" the phones listen on. */
+async function anonymousJoinsPrivateFeed(base: string, key: string): Promise<boolean> {
+  const client = createClient(base, key, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
   try {
-    let heard = false;
-    const joined = (client: typeof listener, onChanged?: () => void) =>
-      new Promise<ReturnType<typeof listener.channel> | null>((resolve) => {
-        const channel = client.channel('feed', { config: { broadcast: { self: false } } });
-        if (onChanged) channel.on('broadcast', { event: 'changed' }, onChanged);
-        const timer = setTimeout(() => resolve(null), 4000);
-        channel.subscribe((status) => {
-          if (status === 'SUBSCRIBED') {
-            clearTimeout(timer);
-            resolve(channel);
-          } else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT' || status === 'CLOSED') {
-            clearTimeout(timer);
-            resolve(null);
-          }
-        });
+    return await new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), 5000);
+      client.channel('feed', { config: { private: true } }).subscribe((status) => {
+        if (
+          status === 'SUBSCRIBED' ||
+          status === 'CHANNEL_ERROR' ||
+          status === 'TIMED_OUT' ||
+          status === 'CLOSED'
+        ) {
+          clearTimeout(timer);
+          resolve(status === 'SUBSCRIBED');
+        }
       });
-    const listening = await joined(listener, () => (heard = true));
-    const sending = await joined(sender);
-    if (!listening || !sending) return false;
-    await sending.send({ type: 'broadcast', event: 'changed', payload: {} });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    return heard;
+    });
   } finally {
-    await listener.removeAllChannels();
-    await sender.removeAllChannels();
+    await client.removeAllChannels();
   }
 }
 
@@ -321,7 +312,7 @@ type Status = {
     allowed_mime_types: string[] | null;
   } | null;
   storage_policies: string[];
-  realtime_policies: string[];
+  realtime_policies: { name: string; command: string }[];
   purge_function: boolean;
   purge_scheduled: boolean;
   staff: number;
@@ -388,11 +379,17 @@ async function checkInside(
     'Bucket "avatars": public, WebP up to 100 KB, with rules',
     bucket ? `${status.storage_policies.length} storage rules` : 'no bucket',
   );
+  const receive = status.realtime_policies.filter((p) => p.command === 'SELECT');
+  const send = status.realtime_policies.filter((p) => p.command !== 'SELECT');
   add(
-    status.realtime_policies.length > 0,
-    'Reglas del canal privado de tiempo real',
-    'Rules of the private realtime channel',
-    `${status.realtime_policies.length} rules on realtime.messages`,
+    receive.length > 0 && send.length === 0,
+    'Canal privado: las cuentas reciben, solo la base de datos emite',
+    'Private channel: accounts receive, only the database sends',
+    send.length
+      ? `rules that let clients send: ${send.map((p) => p.name).join(', ')}`
+      : receive.length === 0
+        ? 'no rule lets accounts receive on realtime.messages'
+        : undefined,
   );
   add(
     status.purge_function && status.purge_scheduled,

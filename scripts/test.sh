@@ -13,7 +13,10 @@ has_script() { node -e "process.exit(require('./package.json').scripts['$1'] ? 0
 steps=(typecheck lint test:unit test:node test:sql build:android test:e2e test:stack)
 failed=()
 for step in "${steps[@]}"; do
+  # A step that is gone from package.json is a failure, not a pass.
   if ! has_script "$step"; then
+    echo "=== npm run $step: no such script in package.json"
+    failed+=("$step (missing)")
     continue
   fi
   echo "=== npm run $step"

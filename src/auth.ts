@@ -25,6 +25,18 @@ const cannotOpen = Sentences.signInNotOpened;
 const deletionFailed = 'No se pudo eliminar la cuenta. Revisa tu conexión e inténtalo de nuevo.';
 
 let browser: SignInBrowser | null = null;
+/** Work that needs the session and must happen before it ends (forgetting this phone's push token). */
+const beforeSessionEnds = new Set<() => Promise<void>>();
+/** Sign-out never waits longer than this for that work. */
+const beforeEndLimitMs = 3000;
+
+async function runBeforeSessionEnds(): Promise<void> {
+  const work = Promise.all([...beforeSessionEnds].map((task) => task().catch(() => undefined)));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, beforeEndLimitMs)));
+  await Promise.race([work, limit]);
+  clearTimeout(timer);
+}
 const exchangedCodes = new Set<string>();
 
 function service(): SupabaseClient | null {
@@ -106,9 +118,16 @@ export const Auth = {
     });
   },
 
+  /** Adds work to do while the session still lives, before a sign-out or after a deletion ends it. */
+  beforeSessionEnds(task: () => Promise<void>): () => void {
+    beforeSessionEnds.add(task);
+    return () => beforeSessionEnds.delete(task);
+  },
+
   /** Ends the session with the service, then resets the hub. */
   async signOut(hub: FakeBackend): Promise<void> {
     const db = service();
+    await runBeforeSessionEnds();
     if (db) await db.auth.signOut().catch(() => undefined);
     hub.signedOut();
   },
@@ -124,6 +143,7 @@ export const Auth = {
     } catch {
       return deletionFailed;
     }
+    await runBeforeSessionEnds();
     await db.auth.signOut().catch(() => undefined);
     hub.signedOut();
     return null;

@@ -30,6 +30,13 @@ const watchTickMs = 15_000;
 const quietLiveMs = 60_000;
 const quietOfflineMs = 15_000;
 const debounceMs = 300;
+/** Syncs started by the realtime signal start at least this far apart, however often it comes. */
+const signalSyncFloorMs = 2_000;
+/**
+ * A signal reaches every phone at once; each waits a random part of this
+ * longer, so that their syncs do not all reach the server in the same instant.
+ */
+const signalSpreadMs = 1_000;
 const reportsPollMs = 60_000;
 const localCheckInMs = 12 * 60 * minute;
 const linkCodeLifetimeMs = 24 * 60 * minute;
@@ -138,6 +145,8 @@ export class FakeBackend {
   changeSubscription: (() => void) | null = null;
   syncSoonTimer: Timer | null = null;
   lastSync = new Date(0);
+  /** When the last sync started by the realtime signal began (clock milliseconds). */
+  private lastSignalSync = -Infinity;
   syncRun: Promise<void> | null = null;
   syncAgain = false;
 
@@ -484,12 +493,22 @@ export class FakeBackend {
     if (this.now().getTime() - this.lastSync.getTime() >= quiet) void this.refresh();
   }
 
+  /**
+   * A signal asks for a sync shortly after it (plus a random spread); signals
+   * until then join that sync, and a flood of signals gives at most one sync
+   * per floor interval.
+   */
   private _syncSoon(): void {
-    if (this.syncSoonTimer) clearTimeout(this.syncSoonTimer);
-    this.syncSoonTimer = setTimeout(() => {
-      this.syncSoonTimer = null;
-      void this.refresh();
-    }, debounceMs);
+    if (this.syncSoonTimer) return;
+    const sinceLast = this.now().getTime() - this.lastSignalSync;
+    this.syncSoonTimer = setTimeout(
+      () => {
+        this.syncSoonTimer = null;
+        this.lastSignalSync = this.now().getTime();
+        void this.refresh();
+      },
+      Math.max(debounceMs, signalSyncFloorMs - sinceLast) + this.random() * signalSpreadMs,
+    );
   }
 
   private _stopWatching(): void {

@@ -1,5 +1,7 @@
 // The public feed's realtime channel: the broadcast "changed" on "feed",
-// joined while anybody listens.
+// joined while anybody listens. The channel is private: only signed-in
+// accounts may join it and only the database sends on it, so nobody holding
+// the publishable key can make every phone sync.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import type { Signal } from './server_client';
@@ -26,7 +28,7 @@ export class FeedSignal implements Signal {
   }
 
   private join(): void {
-    const channel = this.db.channel('feed');
+    const channel = this.db.channel('feed', { config: { private: true } });
     this.channel = channel;
     channel
       .on('broadcast', { event: 'changed' }, () => {

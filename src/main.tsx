@@ -1,7 +1,12 @@
 // The app's entry point and its frame: the root that holds the hub and the
 // selected tab, the tabbed shell, and the stack of pages that open over it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { NavigationContainer, useIsFocused, useNavigation } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
@@ -15,17 +20,22 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import Svg, { Path } from 'react-native-svg';
 
 import type { FakeBackend } from './backend';
+import { Auth } from './auth';
 import { BackendScope, useBackend } from './backend_scope';
 import { Links } from './links';
 import { createDeviceLocation } from './platform/geolocation';
 import { keyValueStore } from './platform/key_value_store';
 import { secureRandomBytes } from './platform/secure_random';
+import { registerServiceWorker } from './platform/service_worker';
+import { signInReturn } from './platform/sign_in_return';
 import { loadFonts } from './platform/fonts';
 import { watchForeground } from './platform/lifecycle';
 import { openUrl } from './platform/open_url';
 import { detectSessionInUrl } from './platform/session_url';
 import { signInBrowser } from './platform/sign_in_browser';
+import { pushDevice } from './platform/push_device';
 import { Prefs } from './prefs';
+import { PushRegistration } from './push';
 import { AccountScreen } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
 import { ChooseNameScreen } from './screens/choose_name_screen';
@@ -33,18 +43,13 @@ import { HomeScreen } from './screens/home_screen';
 import { MapScreen } from './screens/map_screen';
 import { PhotoCropScreen } from './screens/photo_screen';
 import { ReportThreadScreen } from './screens/report_thread_screen';
+import { PushScope } from './screens/push_card';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
 import { Tab } from './tabs';
 import { SupabaseChat } from './supabase_chat';
 import { Accent, buildTheme, Palette, Ripple, softShadow, type VelTheme } from './theme';
-import {
-  OverlayHost,
-  ScreenFocus,
-  VelText,
-  VelThemeProvider,
-  type IconName,
-} from './widgets';
+import { OverlayHost, ScreenFocus, VelText, VelThemeProvider, type IconName } from './widgets';
 
 // ------------------------------------------------------------------ startup
 
@@ -76,7 +81,10 @@ export async function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(() => undefined);
   registerRootComponent(AppRoot);
   Links.setOpener(openUrl);
+  registerServiceWorker();
   SupabaseChat.randomBytes = secureRandomBytes;
+  // A phone that signs out stops getting the account's notifications.
+  Auth.beforeSessionEnds(() => phonePush.disable());
   // The first screen is drawn in Nunito; a font that cannot be loaded falls
   // back to the system face rather than keeping the app closed.
   const fonts = loadFonts().catch((error: unknown) => console.warn('Fonts not loaded', error));
@@ -100,6 +108,21 @@ export type PageRoutes = {
 };
 
 const Stack = createNativeStackNavigator<PageRoutes>();
+
+/** The page stack, for opening a page from outside a screen (a tapped notification). */
+const pages = createNavigationContainerRef<PageRoutes>();
+
+/** This phone's push notifications; tests hand their own to `VelmoraApp`. */
+const phonePush = new PushRegistration(pushDevice, keyValueStore);
+
+/** A report to open once the page stack is ready. */
+let pendingReport: string | null = null;
+
+function openPendingReport(): void {
+  if (pendingReport === null || !pages.isReady()) return;
+  pages.navigate('reportThread', { reportId: pendingReport });
+  pendingReport = null;
+}
 
 /** Starts a hub load whose outcome the screens read from the hub itself. */
 function start(load: Promise<unknown>): void {
@@ -129,9 +152,36 @@ function subscribePrefs(listener: () => void): () => void {
   return Prefs.current.addListener(listener);
 }
 
-export function VelmoraApp({ hub }: { hub: FakeBackend }) {
+export function VelmoraApp({
+  hub,
+  push = phonePush,
+}: {
+  hub: FakeBackend;
+  push?: PushRegistration;
+}) {
   const dark = useSyncExternalStore(subscribePrefs, () => Prefs.current.dark);
-  const [tab, setTab] = useState<number>(() => (hub.ready ? Tab.chat : Tab.home));
+  // A sign-in on the web comes back to the tab where it began.
+  const [tab, setTab] = useState<number>(
+    () => signInReturn.tab ?? (hub.ready ? Tab.chat : Tab.home),
+  );
+
+  // A first report is the moment to offer notifications of the town hall's answers.
+  useEffect(
+    () => hub.addListener(() => void push.reportsLoaded(hub.reportsInfo?.reports.length ?? 0)),
+    [hub, push],
+  );
+
+  // A tapped notification opens its report's conversation (behind the gate when signed out).
+  useEffect(
+    () =>
+      push.onReportTapped((reportId) => {
+        setTab(Tab.reports);
+        if (!hub.ready) return;
+        pendingReport = reportId;
+        openPendingReport();
+      }),
+    [hub, push],
+  );
 
   useEffect(() => {
     _tabChanged(hub, tab);
@@ -149,13 +199,15 @@ export function VelmoraApp({ hub }: { hub: FakeBackend }) {
   return (
     <SafeAreaProvider style={{ backgroundColor: Palette.bg }}>
       <BackendScope hub={hub}>
-        <AppFrame
-          key={String(dark)}
-          theme={buildTheme()}
-          fade={lookChanged}
-          tab={tab}
-          onTab={setTab}
-        />
+        <PushScope.Provider value={push}>
+          <AppFrame
+            key={String(dark)}
+            theme={buildTheme()}
+            fade={lookChanged}
+            tab={tab}
+            onTab={setTab}
+          />
+        </PushScope.Provider>
       </BackendScope>
     </SafeAreaProvider>
   );
@@ -183,6 +235,8 @@ function AppFrame({
       <Animated.View style={[styles.fill, { opacity, backgroundColor: Palette.bg }]}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <NavigationContainer
+          ref={pages}
+          onReady={openPendingReport}
           theme={theme.navigation}
           documentTitle={{ formatter: () => 'Velmora' }}
         >

@@ -5,6 +5,7 @@ import { Auth, type SignInBrowser } from './auth';
 import { FakeBackend, currentTermsVersion } from './backend';
 import { type AppConfig, config, isLiveBuild } from './config';
 import type { DeviceLocation } from './device_location';
+import { readLastSeen, RememberedNotices, RememberedPlaces } from './last_seen';
 import { SupabaseNotices } from './notices';
 import { SupabasePlaces } from './places';
 import { Prefs } from './prefs';
@@ -43,13 +44,20 @@ export async function startUp(
   const hub = live
     ? new FakeBackend({
         location: platform.createLocation(),
-        placeSource: new SupabasePlaces(),
-        noticeSource: new SupabaseNotices(),
+        placeSource: new RememberedPlaces(new SupabasePlaces(), platform.store),
+        noticeSource: new RememberedNotices(new SupabaseNotices(), platform.store),
         termsAccepted,
         noDemoContent: true,
       })
     : // The demo build: built-in places, notices and neighbourhood, no server client.
       new FakeBackend({ location: platform.createLocation(), termsAccepted, noDemoContent: false });
+  if (live) {
+    // Until the first load of this run succeeds, home and map show what the
+    // phone saw last; a failed load keeps them.
+    const last = await readLastSeen(platform.store);
+    hub.notices = last.notices;
+    hub.places = last.places;
+  }
   Auth.configure(platform.signInBrowser);
   await Auth.listen(hub);
   if (live) await SupabaseChat.attach(hub);

@@ -7,7 +7,7 @@
 // Cyrillic and Greek letters that look Latin, digits and signs that look
 // like letters.
 //
-// The server folds with the same tables (the SQL function app.fold_text);
+// The server folds with the same tables (the SQL function app.fold_look_alikes);
 // a change here must be made there too.
 
 /** How far a text is folded. */

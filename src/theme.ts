@@ -27,13 +27,19 @@ export const Palette = {
     return pick(0xff1e2430, 0xffecedef);
   },
   get dim() {
-    return pick(0xff6b7280, 0xff9aa0a6);
+    // 4.5:1 or more on every surface text sits on (was 0xff6b7280, 4.47:1 on bg).
+    return pick(0xff666c7a, 0xff9aa0a6);
   },
   get rule() {
     return pick(0xffe6e6e2, 0xff2c3036);
   },
   get primary() {
-    return pick(0xff93144a, 0xffd9457f);
+    // Dark: 4.5:1 or more on every dark surface, same hue (was 0xffd9457f, 4.02:1 on paper).
+    return pick(0xff93144a, 0xffe16d9a);
+  },
+  /** Text and icons drawn on the primary colour: white, or the dark ground on the lighter dark primary. */
+  get onPrimary() {
+    return pick(0xffffffff, 0xff121417);
   },
   get soft() {
     return pick(0xfffbeaf1, 0xff2a1a22);

@@ -168,7 +168,7 @@ export function VelButton({
   const background = !enabled ? Palette.rule : outlined ? Palette.paper : (fill ?? Palette.primary);
   const content = !enabled
     ? Palette.dim
-    : (foreground ?? (outlined ? Palette.primary : Accent.white));
+    : (foreground ?? (outlined ? Palette.primary : Palette.onPrimary));
   return (
     <Pressable
       testID={testID}

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
+import { chatRuleLines } from '../src/rules';
 import { zones } from '../src/zones';
 
 const siteRoot = dirname(fileURLToPath(import.meta.url));
@@ -29,22 +30,28 @@ function pages(dir = siteRoot): Record<string, string> {
   return found;
 }
 
-/** The site's settings, read like the app's: EXPO_PUBLIC_* from the environment or .env. */
+/**
+ * The site's settings are the app's: the EXPO_PUBLIC_* variables of the
+ * environment or of the repository's .env, read by the app's own settings
+ * module (src/config.ts), which the pages import as they are.
+ */
 async function siteSettings(mode: string) {
   const env = loadEnv(mode, repoRoot, 'EXPO_PUBLIC_');
   for (const [name, value] of Object.entries(env)) process.env[name] ??= value;
-  // The app's own settings module, so both share names and defaults.
+  // The settings module reads each variable by its full name (as Expo needs),
+  // so its text names every one; each is inlined on its own.
+  const configSource = readFileSync(join(repoRoot, 'src/config.ts'), 'utf8');
+  const names = new Set(
+    [...configSource.matchAll(/process\.env\.(EXPO_PUBLIC_\w+)/g)].map((m) => m[1]),
+  );
+  const define = Object.fromEntries(
+    [...names].map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
+  );
   const { config } = await import('../src/config');
-  return {
-    supabaseUrl: config.supabaseUrl,
-    supabaseKey: config.supabaseKey,
-    contactEmail: config.contactEmail,
-    mapTilerKey: config.mapTilerKey,
-    mapTilerBase: config.mapTilerBase,
-  };
+  return { define, config };
 }
 
-export type SiteSettings = Awaited<ReturnType<typeof siteSettings>>;
+type AppConfig = Awaited<ReturnType<typeof siteSettings>>['config'];
 
 const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -52,13 +59,17 @@ const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
  * What every page shares, filled in when the page is built, so pages without a
  * script are complete: "<!-- include:NAME -->" takes web/partials/NAME.html,
  * "<!-- localities -->" the list of the municipality's localities,
- * "<!-- locality_options -->" the same as options of a select, and
+ * "<!-- locality_options -->" the same as options of a select,
+ * "<!-- chat_rules -->" the chat's rules as the app lists them, and
  * "%contact_email%" the contact address.
  */
-function sharedHtml(settings: SiteSettings): Plugin {
+function sharedHtml(settings: AppConfig): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
   const localityOptions = zones
     .map((z) => `<option value="${escapeHtml(z.name)}">${escapeHtml(z.name)}</option>`)
+    .join('');
+  const chatRules = chatRuleLines()
+    .map((line) => `<li>${escapeHtml(line)}</li>`)
     .join('');
   return {
     name: 'velmora-shared-html',
@@ -71,29 +82,34 @@ function sharedHtml(settings: SiteSettings): Plugin {
           )
           .replaceAll('<!-- localities -->', localities)
           .replaceAll('<!-- locality_options -->', localityOptions)
+          .replaceAll('<!-- chat_rules -->', chatRules)
           .replaceAll('%contact_email%', escapeHtml(settings.contactEmail)),
     },
   };
 }
 
 export default defineConfig(async ({ mode }) => {
-  const settings = await siteSettings(mode);
+  const { define, config } = await siteSettings(mode);
   return {
     root: siteRoot,
     base: '/',
     publicDir: join(siteRoot, 'public'),
     envDir: false as const,
-    define: { __SITE_SETTINGS__: JSON.stringify(settings) },
+    // Public by design, as in the app: only these values reach the pages.
+    define,
     resolve: {
       alias: { '@nunito': resolve(repoRoot, 'node_modules/@expo-google-fonts/nunito') },
     },
-    plugins: [sharedHtml(settings)],
+    plugins: [sharedHtml(config)],
     build: {
       outDir: resolve(repoRoot, 'dist/site'),
       emptyOutDir: true,
       target: 'es2020',
       assetsInlineLimit: 0,
-      rollupOptions: { input: pages() },
+      rolldownOptions: { input: pages() },
+      // The map library (about 1.1 MB) is one chunk, loaded only when someone
+      // opens the map picker; no page loads it up front.
+      chunkSizeWarningLimit: 1200,
     },
     server: { host: '127.0.0.1', fs: { allow: [repoRoot] } },
   };

@@ -1,9 +1,11 @@
-import { FakeBackend, currentTermsVersion } from '../backend';
+import { currentTermsVersion } from '../backend';
 import { Prefs } from '../prefs';
+import { LocationCheck } from '../location';
 import { ReportsInfo } from '../reports';
-import { FakeDeviceLocation } from '../../test/fakes/device_location';
+import { SendResult } from '../rules';
 import { hubTestClock } from '../../test/fakes/hub_clock';
-import { profile } from '../../test/fakes/records';
+import { signedInHub } from '../../test/fakes/hubs';
+import { message, profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -11,16 +13,7 @@ const hour = 3_600_000;
 
 const track = hubTestClock();
 
-function liveHub(options: { termsAccepted?: boolean } = {}) {
-  const hub = new FakeBackend({
-    location: new FakeDeviceLocation(),
-    termsAccepted: options.termsAccepted ?? true,
-    noDemoContent: true,
-  });
-  hub.signedInWith('google');
-  track(hub);
-  return hub;
-}
+const liveHub = (options: { termsAccepted?: boolean } = {}) => signedInHub(track, options);
 
 const reportsAnswer = () => new ReportsInfo({ reports: [] });
 
@@ -202,6 +195,10 @@ describe('sign-out', () => {
     await flush();
     await hub.loadNotices();
     hub.block('VEL-BAD1', 'Alguien');
+    hub.report(message('41'));
+    client.on('send', () => SendResult.of('limit60s', new Date(Date.now() + 30_000)));
+    await hub.sendPublic('Hola a todos');
+    expect(hub.blockedUntil()).not.toBeNull();
     expect(client.listening).toBe(true);
     const notices = hub.notices;
 
@@ -220,9 +217,33 @@ describe('sign-out', () => {
     expect(hub.myName).toBeNull();
     expect(hub.nameChosen).toBe(false);
     expect(hub.blocked.size).toBe(0);
+    expect(hub.blockedUntil()).toBeNull();
+    expect(hub.postBlockedUntil).toBeNull();
+    expect(hub.reported.size).toBe(0);
+    expect(hub.reportsSent).toEqual([]);
     expect(hub.notices).toBe(notices);
     expect(hub.simulationStarted).toBe(true);
   });
+});
+
+test('a new sign-in takes up the zone the server still holds, after a device check before', async () => {
+  const hub = liveHub();
+  const zoneUntil = new Date(Date.now() + hour);
+  const first = new FakeServerClient()
+    .on('start', () => profile())
+    .on('checkIn', () => LocationCheck.success('Velmora', zoneUntil));
+  await hub.connect(first);
+  await hub.checkLocation();
+  expect(hub.zone).toBe('Velmora');
+
+  hub.signedOut();
+  hub.signedInWith('google');
+  hub.acceptTerms();
+  await hub.connect(
+    new FakeServerClient().on('start', () => profile({ zone: 'Ixmequite', zoneUntil })),
+  );
+  expect(hub.zone).toBe('Ixmequite');
+  expect(hub.zoneUntil).toEqual(zoneUntil);
 });
 
 test('listeners hear every change once and can leave', async () => {

@@ -1,12 +1,11 @@
-import { FakeBackend } from '../backend';
 import { LocationCheck } from '../location';
 import { NameCheck } from '../names';
 import { Notices, type NoticeSource } from '../notices';
 import { Place, type PlaceSource } from '../places';
 import { CitizenReport, LinkCode, ReportThread, ReportsInfo } from '../reports';
 import { SendResult } from '../rules';
-import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { hubTestClock } from '../../test/fakes/hub_clock';
+import { liveHub as connectedHub, signedInHub } from '../../test/fakes/hubs';
 import { delta, message, profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
@@ -65,28 +64,19 @@ function report(id: string, fields: Partial<CitizenReport> = {}): CitizenReport 
 }
 
 function hubWith(options: { places?: PlaceSource; notices?: NoticeSource; demo?: boolean } = {}) {
-  const hub = new FakeBackend({
-    location: new FakeDeviceLocation(),
+  return signedInHub(track, {
     placeSource: options.places,
     noticeSource: options.notices,
-    termsAccepted: true,
     noDemoContent: !options.demo,
   });
-  track(hub);
-  hub.signedInWith('google');
-  return hub;
 }
 
 /** A live hub in a zone; the reports list answers `info`. */
 async function liveHub(info = new ReportsInfo({ reports: [] })) {
-  const hub = hubWith();
   const client = new FakeServerClient()
-    .on('start', () =>
-      profile({ code: 'VEL-ME22', zone: 'Velmora', zoneUntil: new Date(Date.now() + hour) }),
-    )
     .on('myReports', () => info)
     .on('since', () => delta([], { reset: true }));
-  await hub.connect(client);
+  const hub = await connectedHub(track, client);
   await flush();
   return { hub, client };
 }

@@ -6,6 +6,7 @@ import { OutsideZone } from '../server';
 import { GeoPoint } from '../zones';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { hubTestClock } from '../../test/fakes/hub_clock';
+import { liveHub } from '../../test/fakes/hubs';
 import { delta, message, profile } from '../../test/fakes/records';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
@@ -16,18 +17,11 @@ const day = 24 * hour;
 const track = hubTestClock();
 
 /** A signed-in live hub, connected, in a zone, with the chat tab showing. */
-async function watchingHub(client = new FakeServerClient()) {
-  const hub = new FakeBackend({
-    location: new FakeDeviceLocation(),
-    termsAccepted: true,
-    noDemoContent: true,
-  });
-  track(hub);
-  hub.signedInWith('google');
-  client
-    .on('start', () => profile({ zone: 'Velmora', zoneUntil: new Date(Date.now() + 12 * hour) }))
-    .on('myReports', () => new ReportsInfo({ reports: [] }));
-  await hub.connect(client);
+async function watchingHub(client = new FakeServerClient(), spread = 0) {
+  client.on('myReports', () => new ReportsInfo({ reports: [] }));
+  const hub = await liveHub(track, client, { zoneHours: 12 });
+  // The random spread of signal-started syncs, as a fraction of its second.
+  hub.random = () => spread;
   hub.setChatVisible(true);
   await flush();
   return { hub, client };
@@ -121,6 +115,36 @@ describe('feed synchronisation', () => {
     await jest.advanceTimersByTimeAsync(300);
     expect(client.callsOf('since')).toHaveLength(2);
     expect(hub.syncRun).not.toBeNull();
+  });
+
+  test('a flood of signals gives at most one sync every 2 seconds, and the last signal is not lost', async () => {
+    const client = new FakeServerClient();
+    client.live = true;
+    client.on('since', () => delta([]));
+    await watchingHub(client);
+    expect(client.callsOf('since')).toHaveLength(1);
+    // A signal every 400 ms for 10 seconds.
+    for (let i = 0; i < 25; i++) {
+      client.emit();
+      await jest.advanceTimersByTimeAsync(400);
+    }
+    // Syncs at 0.3, 2.3, 4.3, 6.3 and 8.3 s; the signals after 8.4 s wait for 10.3 s.
+    expect(client.callsOf('since')).toHaveLength(6);
+    await jest.advanceTimersByTimeAsync(400);
+    expect(client.callsOf('since')).toHaveLength(7);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(client.callsOf('since')).toHaveLength(7);
+  });
+
+  test('a signal-started sync waits its random spread of up to a second more', async () => {
+    const client = new FakeServerClient();
+    client.on('since', () => delta([]));
+    await watchingHub(client, 0.5);
+    client.emit();
+    await jest.advanceTimersByTimeAsync(799);
+    expect(client.callsOf('since')).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.callsOf('since')).toHaveLength(2);
   });
 
   test.each([

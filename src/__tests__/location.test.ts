@@ -66,21 +66,40 @@ describe('LocationCheck.fromServer', () => {
 });
 
 describe('messages', () => {
-  it('gives a check with a device problem that problem’s message', () => {
-    for (const problem of Object.values(GpsProblem)) {
-      const message = GpsResult.failed(problem).message;
-      expect(message).toEqual(expect.any(String));
-      expect(LocationCheck.gpsProblem(problem).message).toBe(message);
-    }
+  it.each([
+    [GpsProblem.serviceOff, 'La ubicación de tu teléfono está apagada. Actívala para continuar.'],
+    [
+      GpsProblem.denied,
+      'Sin tu ubicación no podemos comprobar que estás en Velmora. Pulsa «Comprobar ubicación» y elige «Permitir».',
+    ],
+    [
+      GpsProblem.deniedForever,
+      'Bloqueaste el permiso de ubicación. Ábrelo en Ajustes y elige «Mientras se usa la app».',
+    ],
+    [
+      GpsProblem.unavailable,
+      'No pudimos obtener tu ubicación. Revisa la señal e inténtalo de nuevo.',
+    ],
+  ])('the device problem %s reads %p, as a position and as a check', (problem, text) => {
+    expect(GpsResult.failed(problem).message).toBe(text);
+    expect(LocationCheck.gpsProblem(problem).message).toBe(text);
   });
 
-  it('gives every problem its own text and a success none', () => {
-    const texts = [
-      ...Object.values(GpsProblem).map((p) => LocationCheck.gpsProblem(p).message),
-      ...Object.values(ZoneProblem).map((p) => LocationCheck.zoneProblem(p).message),
-    ];
-    expect(new Set(texts).size).toBe(texts.length);
-    expect(texts).not.toContain(undefined);
+  it.each([
+    [
+      ZoneProblem.outside,
+      'Estás fuera de las localidades autorizadas (Velmora, Santa Irene Yobalca, Ixmequite y Vega del Alamillo). Inicio y el mapa siguen disponibles.',
+    ],
+    [ZoneProblem.mocked, 'Tu teléfono indica una ubicación simulada. Desactívala para continuar.'],
+    [ZoneProblem.tooMany, 'Demasiadas comprobaciones de ubicación. Inténtalo más tarde.'],
+    [ZoneProblem.expired, 'Tu comprobación de ubicación venció. Vuelve a comprobarla.'],
+    [ZoneProblem.network, 'Sin conexión con el servidor. Inténtalo de nuevo.'],
+    [ZoneProblem.inactive, 'Tu cuenta no está activa.'],
+  ])('the zone problem %s reads %p', (problem, text) => {
+    expect(LocationCheck.zoneProblem(problem).message).toBe(text);
+  });
+
+  it('a success, and a position, have no message', () => {
     expect(LocationCheck.success('Velmora', null).message).toBeNull();
     expect(GpsResult.at(new GeoPoint(19.332, -96.761)).message).toBeNull();
   });

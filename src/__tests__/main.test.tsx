@@ -7,8 +7,8 @@ import { GpsResult, LocationCheck } from '../location';
 import { VelmoraApp } from '../main';
 import { Prefs } from '../prefs';
 import { CitizenReport, ReportsInfo } from '../reports';
-import { argb } from '../theme';
 import { GeoPoint } from '../zones';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 
 // The app's lifecycle, driven by the test.
 const lifecycle = { emit: (_foreground: boolean) => {} };
@@ -27,11 +27,12 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const hubs: FakeBackend[] = [];
+// Animations only run when a test advances the clock, inside act().
+const track = hubTestClock();
 
 function makeHub({ ready = false } = {}): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   if (ready) {
     hub.signedInWith('google');
     hub.acceptTerms();
@@ -68,16 +69,8 @@ function shellBackground(): string | undefined {
   return StyleSheet.flatten(screen.getByTestId('shell').props.style).backgroundColor as string;
 }
 
-beforeEach(() => {
-  // Animations only run when a test advances the clock, inside act().
-  jest.useFakeTimers();
-  Prefs.current = new Prefs();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
   jest.restoreAllMocks();
-  jest.useRealTimers();
 });
 
 test('a hub that is not ready opens on the home tab and loads the notices', async () => {
@@ -160,13 +153,13 @@ test('dark mode from the account tab rebuilds the screens and keeps the tab', as
     screen.getAllByTestId('terms-checkbox').find((box) => isInside(box, accountGate))!,
   );
   expect(checkedBoxes()).toBe(1);
-  expect(shellBackground()).toBe(argb(0xfff6f6f4));
+  expect(shellBackground()).toBe('#f6f6f4');
 
   await fireEvent(screen.getByTestId('dark-toggle'), 'valueChange', true);
 
   expect(Prefs.current.dark).toBe(true);
   expect(selectedTab()).toBe(4);
-  expect(shellBackground()).toBe(argb(0xff121417));
+  expect(shellBackground()).toBe('#121417');
   expect(checkedBoxes()).toBe(0);
 });
 

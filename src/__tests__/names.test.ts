@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { ServerDataError } from '../json';
-import { NameCheck, NameProblem, NameRules } from '../names';
+import { NameCheck, NameProblem, nameProblemMessage, NameRules } from '../names';
 
 describe('NameRules.clean', () => {
   it.each([
@@ -82,6 +82,23 @@ describe('NameRules.problem', () => {
       { numRuns: 2000 },
     );
     expect(NameRules.problem('a'.repeat(10_000))).toBe('length');
+  });
+});
+
+describe('nameProblemMessage', () => {
+  it.each([
+    ['length', 'Debe tener entre 3 y 20 caracteres.'],
+    ['chars', 'Empieza con una letra y usa solo letras, números, espacios y . - _'],
+    ['codeLike', 'No puede parecer un identificador como VEL-K7M2.'],
+    ['offensive', 'Ese nombre contiene palabras no permitidas.'],
+    ['reserved', 'Ese nombre está reservado para cuentas oficiales.'],
+    ['taken', 'Ese nombre ya lo usa otra persona.'],
+    ['alreadySet', 'Ya elegiste tu nombre y no se puede cambiar.'],
+    ['suspended', 'No puedes elegir nombre mientras tu cuenta está suspendida.'],
+    ['inactive', 'Tu cuenta no está activa.'],
+    ['network', 'Sin conexión con el servidor. Inténtalo de nuevo.'],
+  ] as const)('%s reads %p', (problem, text) => {
+    expect(nameProblemMessage(problem)).toBe(text);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ServerDataError } from '../json';
-import { ChatRules, SendCode, SendResult, waitLabel } from '../rules';
+import { chatRuleLines, ChatRules, SendCode, SendResult, waitLabel } from '../rules';
 
 const now = new Date('2026-03-07T12:00:00Z');
 const later = (ms: number) => new Date(now.getTime() + ms);
@@ -140,4 +140,20 @@ describe('SendResult constants', () => {
       expect(Object.isFrozen(r)).toBe(true);
     }
   });
+});
+
+test('the chat rules read as the chat and the account screens list them', () => {
+  expect(chatRuleLines()).toEqual([
+    'de 5 a 100 caracteres por mensaje',
+    'hasta 3 mensajes seguidos; más rápido, espera 5 s',
+    'más de 10 en un minuto: espera 30 s',
+    'no repitas el mismo texto seguido',
+    'sin insultos: el mensaje no se publica y cuenta como infracción',
+    'spam reiterado: 5 min sin escribir',
+    'abuso persistente: cuenta suspendida 1 día',
+    'los mensajes desaparecen a los 7 días',
+    'un solo chat para Velmora, Santa Irene Yobalca, Ixmequite y Vega del Alamillo',
+    'solo texto: sin fotos, videos, audios ni archivos',
+    'las críticas respetuosas no son una falta; los insultos y el spam sí',
+  ]);
 });

@@ -47,6 +47,17 @@ const scenarios: [string, Step[]][] = [
     ],
   ],
   [
+    'a post that breaks both rules is the minute rule: 30 s, not 5 s',
+    [
+      ...Array.from({ length: 7 }, (_, i): Step => [i * 5, `mensaje ${'abcdefg'[i]}`, 'ok', null]),
+      [45, 'mensaje h', 'ok', null],
+      [47, 'mensaje i', 'ok', null],
+      [48, 'mensaje j', 'ok', null],
+      // Ten in the minute and three in the last 10 s.
+      [50, 'mensaje k', 'limit60s', 80],
+    ],
+  ],
+  [
     'messages exactly 10 s or 60 s old no longer count in that window',
     [
       [0, 'uno uno', 'ok', null],
@@ -119,6 +130,20 @@ const scenarios: [string, Step[]][] = [
       [607, 'otra cosa', 'suspended', 606 + 24 * hours],
       [606 + 24 * hours - 1, 'otra cosa', 'suspended', 606 + 24 * hours],
       [606 + 24 * hours, 'otra cosa', 'ok', null],
+    ],
+  ],
+  [
+    'restrictions at 0, 13 h and 20 h are three within a day: the third suspends',
+    [
+      [0, 'pendejo', 'offensive', null],
+      [1, 'pendejo', 'offensive', null],
+      [2, 'pendejo', 'restricted', 302],
+      [13 * hours, 'pendejo', 'offensive', null],
+      [13 * hours + 1, 'pendejo', 'offensive', null],
+      [13 * hours + 2, 'pendejo', 'restricted', 13 * hours + 302],
+      [20 * hours, 'pendejo', 'offensive', null],
+      [20 * hours + 1, 'pendejo', 'offensive', null],
+      [20 * hours + 2, 'pendejo', 'suspended', 44 * hours + 2],
     ],
   ],
   [

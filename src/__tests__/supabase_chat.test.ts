@@ -126,7 +126,10 @@ describe('feed calls', () => {
       ok: true,
       now: 'c2',
       reset: 'true',
-      messages: [wireMessage(12), wireMessage('13', { photo_url: 'VEL-AB12/p.webp' })],
+      messages: [
+        wireMessage(12),
+        wireMessage('13', { photo_url: 'VEL-AB12/p.webp', verified_name: 'Panadería Rosa' }),
+      ],
       removed: [7, '8'],
     });
     const d = await chat.since('11', 'c1');
@@ -135,6 +138,7 @@ describe('feed calls', () => {
     expect(d.reset).toBe(false);
     expect(d.messages.map((m) => m.id)).toEqual(['12', '13']);
     expect(d.messages[1].photoUrl).toBe(Server.avatarUrl('VEL-AB12/p.webp'));
+    expect(d.messages.map((m) => m.verifiedName)).toEqual([null, 'Panadería Rosa']);
     expect(d.messages[0].createdAt.getTime()).toBe(Date.UTC(2026, 11, 19, 15, 7));
     expect([...d.removed]).toEqual(['7', '8']);
   });
@@ -173,9 +177,55 @@ describe('feed calls', () => {
     await expect(chat.page('5')).rejects.toThrow();
   });
 
+  test('page answered "outside_zone" fails with OutsideZone', async () => {
+    transport.rpc('chat_page', { code: 'outside_zone' });
+    await expect(chat.page('5')).rejects.toBeInstanceOf(OutsideZone);
+  });
+
   test('a service error is a failure, not an answer', async () => {
     transport.rpc('chat_page', new ReplyError({ status: 500, json: { message: 'boom' } }));
     await expect(chat.page('5')).rejects.toThrow('chat_page');
+  });
+});
+
+describe('the feed signal', () => {
+  /** A service whose one channel reports the states the test gives it. */
+  function channelService() {
+    let report: (status: string) => void = () => undefined;
+    let broadcast: () => void = () => undefined;
+    const channel = {
+      on(_type: string, _filter: unknown, handler: () => void) {
+        broadcast = handler;
+        return channel;
+      },
+      subscribe(onStatus: (status: string) => void) {
+        report = onStatus;
+        return channel;
+      },
+    };
+    const db = { channel: () => channel, removeChannel: async () => 'ok' };
+    return {
+      db: db as unknown as ConstructorParameters<typeof SupabaseChat>[0],
+      report: (status: string) => report(status),
+      broadcast: () => broadcast(),
+    };
+  }
+
+  test('is live only while the channel is subscribed; an error ends it', async () => {
+    const service = channelService();
+    const live = new SupabaseChat(service.db);
+    let heard = 0;
+    const leave = live.changes().subscribe(() => heard++);
+    expect(live.live).toBe(false);
+    service.report('SUBSCRIBED');
+    expect(live.live).toBe(true);
+    service.broadcast();
+    expect(heard).toBe(1);
+    service.report('CHANNEL_ERROR');
+    expect(live.live).toBe(false);
+    service.report('SUBSCRIBED');
+    leave();
+    expect(live.live).toBe(false);
   });
 });
 

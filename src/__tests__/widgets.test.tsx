@@ -2,8 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PixelRatio, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Prefs } from '../prefs';
-import { Accent, Palette } from '../theme';
+import { Accent } from '../theme';
 import {
   Avatar,
   avatarColour,
@@ -16,6 +15,7 @@ import {
   VelSheet,
   VelText,
 } from '../widgets';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 
 describe('hhmm', () => {
   test.each([
@@ -44,14 +44,7 @@ function styleOf(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  Prefs.current = new Prefs();
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-});
+hubTestClock();
 
 describe('VelButton', () => {
   test('without an action it is grey with dim text, whatever fill it was given', async () => {
@@ -64,8 +57,8 @@ describe('VelButton', () => {
         onTap={null}
       />,
     );
-    expect(styleOf('send').backgroundColor).toBe(Palette.rule);
-    expect(StyleSheet.flatten(screen.getByText('Enviar').props.style).color).toBe(Palette.dim);
+    expect(styleOf('send').backgroundColor).toBe('#e6e6e2');
+    expect(StyleSheet.flatten(screen.getByText('Enviar').props.style).color).toBe('#666c7a');
     expect(screen.getByTestId('send')).toBeDisabled();
   });
 
@@ -77,8 +70,8 @@ describe('VelButton', () => {
         <VelButton label="Otro" testID="teal" fill={Accent.teal} onTap={onTap} />
       </View>,
     );
-    expect(styleOf('plain').backgroundColor).toBe(Palette.primary);
-    expect(styleOf('teal').backgroundColor).toBe(Accent.teal);
+    expect(styleOf('plain').backgroundColor).toBe('#93144a');
+    expect(styleOf('teal').backgroundColor).toBe('#0f7c88');
     await fireEvent.press(screen.getByTestId('plain'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -162,7 +155,7 @@ describe('confirmDialog', () => {
     await act(async () => {
       void confirmDialog({ title: 'T', text: 'x', confirmLabel: 'Eliminar', confirmKey: 'del' });
     });
-    expect(styleOf('del').backgroundColor).toBe(Accent.errorRed);
+    expect(styleOf('del').backgroundColor).toBe('#d93025');
     await fireEvent.press(screen.getByText('Cancelar'));
   });
 });

@@ -78,7 +78,8 @@ describe('WordFilter.normalize', () => {
 
   it('handles texts far longer than a chat message', () => {
     const long = 'Mañana ¡ABRE! la 👍 farmacia, p u t o... '.repeat(2000);
-    expect(WordFilter.normalize(long)).toBe(normalizeByPatterns(long));
+    const once = 'mañana abre la farmacia p u t o';
+    expect(WordFilter.normalize(long)).toBe(Array(2000).fill(once).join(' '));
   });
 });
 

@@ -5,7 +5,6 @@
 // the plane (one transform per frame, one layer for the browser to
 // composite) instead of every marker. A zoom change lays the plane out anew.
 import type * as Libre from 'maplibre-gl';
-import 'maplibre-gl/dist/maplibre-gl.css';
 import {
   createContext,
   useContext,
@@ -33,10 +32,22 @@ const PlaneContext = createContext<Plane | null>(null);
 const moveMs = 450;
 // Served from the app's public folder: the bundler does not emit the worker.
 const workerUrl = '/maplibre-gl-worker.mjs';
+// The library's style sheet, also from the public folder and only with the
+// map: imported, it would hold up the first paint of every page.
+const styleUrl = '/maplibre-gl.css';
+
+function addStyleSheet(): void {
+  if (document.querySelector(`link[href="${styleUrl}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = styleUrl;
+  document.head.appendChild(link);
+}
 
 let library: Promise<Library> | null = null;
 
 function loadLibrary(): Promise<Library> {
+  addStyleSheet();
   library ??= import('maplibre-gl').then((lib) => {
     lib.setWorkerUrl(workerUrl);
     return lib;

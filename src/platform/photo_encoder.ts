@@ -1,8 +1,11 @@
 // Decoding a picked picture and turning a square part of it into WebP bytes,
 // through the system's image manipulator (a canvas on the web build). Encoded
-// pictures carry no EXIF, GPS or other metadata: they are drawn afresh.
+// pictures are drawn afresh, so no EXIF or GPS data of the original reaches
+// them; a colour profile the encoder adds is dropped as well.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'react-native';
+
+import { stripWebpMetadata } from '../webp_metadata';
 
 export type PixelSize = { width: number; height: number };
 export type PixelRect = { left: number; top: number; side: number };
@@ -48,7 +51,7 @@ export async function squareEncoder(
       base64: true,
     });
     if (!saved.base64) throw new Error('no encoded picture');
-    return fromBase64(saved.base64);
+    return stripWebpMetadata(fromBase64(saved.base64));
   };
 }
 

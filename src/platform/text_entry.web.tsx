@@ -52,6 +52,8 @@ export function growField(field: TextInput | null): void {
   const node = field as unknown as HTMLTextAreaElement | null;
   if (!node?.style) return;
   node.style.height = 'auto';
+  // A field on a hidden tab measures nothing: it keeps its one-line height.
+  if (node.scrollHeight === 0) return;
   // The scroll height leaves out the borders, which the box's height includes.
   const borders = node.offsetHeight - node.clientHeight;
   node.style.height = `${node.scrollHeight + borders}px`;

@@ -21,6 +21,8 @@ import { useBackend } from '../backend_scope';
 import { Links } from '../links';
 import { GpsProblem, gpsProblemMessage, zoneProblemMessage } from '../location';
 import { Sentences } from '../outcomes';
+import { rememberSignInStart, signInReturn } from '../platform/sign_in_return';
+import { tabOfGate } from '../sign_in_return';
 import { Accent, card, fontFaces, Palette, Ripple } from '../theme';
 import {
   DimText,
@@ -94,11 +96,18 @@ const anonymityNote =
  */
 const unexpectedLocationFailure = gpsProblemMessage(GpsProblem.unavailable);
 
+/** The sentence of a returned sign-in for the gate of `purpose`, if it began there. */
+export function returnSentence(purpose: GatePurpose, back = signInReturn): string | null {
+  if (back.sentence === null) return null;
+  return back.tab === null || back.tab === tabOfGate(purpose) ? back.sentence : null;
+}
+
 export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: ReactNode }) {
   const hub = useBackend();
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
-  const [message, setMessage] = useState<string | null>(null);
+  // A sign-in that came back cancelled or failed says so in the gate it began in.
+  const [message, setMessage] = useState<string | null>(() => returnSentence(purpose));
   const [busy, setBusy] = useState(false);
   const [settingsProblem, setSettingsProblem] = useState<GpsProblem | null>(null);
   const [ticked, setTicked] = useState(false);
@@ -131,6 +140,7 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
     setBusy(true);
     setMessage(null);
     let outcome: string | null;
+    rememberSignInStart(tabOfGate(purpose));
     try {
       outcome = await Auth.signIn(hub);
     } catch {

@@ -26,8 +26,10 @@ import {
   VelText,
   type IconName,
 } from '../widgets';
+import { PushCard } from './push_card';
 import { AccessGate, GatePurpose } from './access_gate';
 import { _PhotoCard } from './photo_screen';
+import { _VerifyCard } from './verify_card';
 
 // ------------------------------------------------------------ decisions
 
@@ -195,10 +197,11 @@ function AccountView({ hub }: { hub: FakeBackend }) {
         ) : null}
       </View>
 
-      {verified ? <_PhotoCard /> : <VerifyCardSlot />}
+      {verified ? <_PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
       <_PrefsCard />
+      <PushCard />
 
       <TitledBox title="Reglas del chat">
         {chatRuleLines().map((line) => (
@@ -263,12 +266,6 @@ function AccountView({ hub }: { hub: FakeBackend }) {
       </TitledBox>
     </ScrollView>
   );
-}
-
-// TEMPORARY: stands in for the verification card (verify_card.tsx) until it
-// lands on main; replace this function with `_VerifyCard` from './verify_card'.
-function VerifyCardSlot() {
-  return <View testID="verify-card-slot" />;
 }
 
 function TitledBox({ title, children }: { title: string; children: ReactNode }) {

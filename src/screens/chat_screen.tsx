@@ -6,10 +6,13 @@
 // with the older-page control above them all. It is virtualised and keeps
 // the reader's place: a page of older messages arriving at the top leaves the
 // messages on screen where they were, and new messages at the bottom move the
-// list only when the reader is already at the bottom.
+// list only when the reader is already at the bottom. The control is the
+// list's header rather than one of its entries, so that the place is kept by
+// the messages (an entry at the top would be the one kept in place instead);
+// reaching the top asks for the next page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -62,7 +65,7 @@ export function ChatScreen() {
   const insets = useSafeAreaInsets();
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
-  const list = useRef<FlashListRef<ChatEntry>>(null);
+  const list = useRef<FlashListRef<PublicMessage>>(null);
 
   const showNewest = useCallback(() => {
     // After the frame that draws the new message.
@@ -142,31 +145,26 @@ function RulesSheet({ visible, onClose }: { visible: boolean; onClose: () => voi
 
 // ---------------------------------------------------------------------- list
 
-/** The list's entries: the older-page control at the top, then the messages. */
-type ChatEntry = PublicMessage | typeof topEntry;
-const topEntry = 'top' as const;
-
 function ChatFeed({
   hub,
   listRef,
   onOpen,
 }: {
   hub: FakeBackend;
-  listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
+  listRef: React.RefObject<FlashListRef<PublicMessage> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
   const feed = hub.publicFeed;
-  const entries = useMemo<ChatEntry[]>(() => [topEntry, ...feed], [feed]);
   const myId = hub.myId;
   const renderItem = useCallback(
-    ({ item }: { item: ChatEntry }) =>
-      item === topEntry ? (
-        <ChatTop />
-      ) : (
-        <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
-      ),
+    ({ item }: { item: PublicMessage }) => (
+      <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
+    ),
     [myId, onOpen],
   );
+  const loadNext = useCallback(() => {
+    if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
+  }, [hub]);
 
   if (feed.length === 0) {
     return (
@@ -183,13 +181,17 @@ function ChatFeed({
     <FlashList
       ref={listRef}
       testID="chat-list"
-      data={entries}
+      data={feed}
       renderItem={renderItem}
-      keyExtractor={entryKey}
-      getItemType={entryType}
+      keyExtractor={messageKey}
+      ListHeaderComponent={ChatTop}
+      onStartReached={loadNext}
+      onStartReachedThreshold={0.5}
       contentContainerStyle={styles.listContent}
+      // Opens at the newest message; a short feed sits at the bottom, right
+      // under the top control (rather than the control alone at the top).
+      initialScrollIndex={feed.length - 1}
       maintainVisibleContentPosition={{
-        startRenderingFromBottom: true,
         // A reader at the bottom follows new messages; one scrolled up stays put.
         autoscrollToBottomThreshold: 0.1,
         animateAutoScrollToBottom: false,
@@ -200,12 +202,8 @@ function ChatFeed({
   );
 }
 
-function entryKey(entry: ChatEntry): string {
-  return entry === topEntry ? topEntry : entry.id;
-}
-
-function entryType(entry: ChatEntry): string {
-  return entry === topEntry ? topEntry : 'message';
+function messageKey(message: PublicMessage): string {
+  return message.id;
 }
 
 const MessageEntry = memo(function MessageEntry({
@@ -233,18 +231,10 @@ const MessageEntry = memo(function MessageEntry({
   );
 });
 
-/** The top of the list; reaching it loads the next older page by itself. */
+/** The top of the list: the start of the chat, the loader of older pages, or a retry. */
 function ChatTop() {
   const hub = useBackend();
-  const face = chatTopFace(hub);
-  useEffect(() => {
-    if (face !== 'loadNext') return;
-    // Right after the frame that shows the loader.
-    const frame = requestAnimationFrame(() => void hub.loadOlder());
-    return () => cancelAnimationFrame(frame);
-  }, [face, hub]);
-
-  switch (face) {
+  switch (chatTopFace(hub)) {
     case 'start':
       return (
         <DimText
@@ -410,7 +400,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { paddingTop: 12, paddingBottom: 8 },
+  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 12, paddingBottom: 8 },
   start: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   loader: { alignItems: 'center', padding: 14 },
   retryRow: { alignItems: 'center', paddingVertical: 6 },

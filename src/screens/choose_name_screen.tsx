@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBackend } from '../backend_scope';
+import { useBrowserBack } from '../platform/browser_back';
 import { NameRules, nameProblemMessage, type NameProblem } from '../names';
 import { Accent, card, Palette, warningFill } from '../theme';
 import {
@@ -53,6 +54,7 @@ export function nameFace(
 export function ChooseNameScreen() {
   const hub = useBackend();
   const navigation = useNavigation();
+  const back = useBrowserBack(() => navigation.goBack());
   const [text, setText] = useState('');
   const [understood, setUnderstood] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -91,13 +93,13 @@ export function ChooseNameScreen() {
     setServerProblem(result.problem);
     if (result.name !== null) {
       toast(`Listo: ahora los demás te ven como ${result.name}.`);
-      navigation.goBack();
+      back();
     }
   };
 
   return (
     <View testID="choose-name-page" style={[styles.fill, { backgroundColor: Palette.bg }]}>
-      <PageBar title="Elegir mi nombre" onBack={() => navigation.goBack()} />
+      <PageBar title="Elegir mi nombre" onBack={back} />
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         <DimText
           size={15}

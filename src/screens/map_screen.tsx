@@ -33,7 +33,7 @@ import {
 import { boundsOf, type Bounds } from '../marker_groups';
 import type { Place } from '../places';
 import type { MapHandle } from '../platform/map_view_types';
-import { Accent, card, Palette } from '../theme';
+import { card, Palette } from '../theme';
 import {
   DimText,
   Logo,
@@ -320,7 +320,7 @@ export function FilterPill({
   onTap: () => void;
   testID?: string;
 }) {
-  const content = selected ? Accent.white : Palette.primary;
+  const content = selected ? Palette.onPrimary : Palette.primary;
   return (
     <Pressable
       testID={testID}

@@ -26,6 +26,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { useBackend } from '../backend_scope';
+import { useBrowserBack } from '../platform/browser_back';
 import {
   pictureSize,
   squareEncoder,
@@ -445,6 +446,7 @@ type CropRoute = RouteProp<PhotoRoutes, 'photoCrop'>;
 /** Frames a picked picture in a square; closes with its WebP bytes, or without a value on back. */
 export function PhotoCropScreen() {
   const navigation = useNavigation();
+  const back = useBrowserBack(() => navigation.goBack());
   const { uri } = useRoute<CropRoute>().params;
   const insets = useSafeAreaInsets();
   const shown = useShown();
@@ -489,7 +491,7 @@ export function PhotoCropScreen() {
       return;
     }
     settleCrop(uri, bytes);
-    navigation.goBack();
+    back();
   };
 
   let body;
@@ -549,7 +551,7 @@ export function PhotoCropScreen() {
 
   return (
     <View testID="photo-crop-page" style={[styles.fill, { backgroundColor: Palette.bg }]}>
-      <PageBar title="Encuadra tu foto" onBack={() => navigation.goBack()} />
+      <PageBar title="Encuadra tu foto" onBack={back} />
       {body}
     </View>
   );

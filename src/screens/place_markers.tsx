@@ -95,7 +95,7 @@ export function _Cluster({
       accessibilityLabel={`${count} lugares juntos`}
       style={[styles.cluster, markerBorder, { backgroundColor: Palette.primary }]}
     >
-      <VelText size={18} weight={900} color={Accent.white}>
+      <VelText size={18} weight={900} color={Palette.onPrimary}>
         {String(count)}
       </VelText>
     </Pressable>

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
+import { useGrowingInput } from '../platform/growing_input';
 import { shortDate, type CitizenReport, type ReportMessage, type ReportThread } from '../reports';
 import { Accent, card, lineHeight, Palette } from '../theme';
 import {
@@ -290,10 +291,7 @@ function Composer({
   onSend: () => void;
   bottomInset: number;
 }) {
-  const [contentHeight, setContentHeight] = useState(inputLineHeight);
-  // Grows with its text from one line to four, then scrolls.
-  const height =
-    Math.min(Math.max(contentHeight, inputLineHeight), inputLineHeight * 4) + 2 * inputPadding;
+  const field = useGrowingInput(input);
   const enabled = canSend(input, sending);
   return (
     <View
@@ -321,8 +319,8 @@ function Composer({
           multiline
           maxLength={messageLimit}
           autoCapitalize="sentences"
-          onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
-          style={[styles.input, { height }]}
+          ref={field}
+          style={styles.input}
         />
         <SendButton enabled={enabled} onPress={onSend} />
       </View>
@@ -392,6 +390,9 @@ const styles = StyleSheet.create({
     flex: 1,
     paddingVertical: inputPadding,
     lineHeight: inputLineHeight,
+    // From one line to four, then the field scrolls.
+    minHeight: inputLineHeight + 2 * inputPadding,
+    maxHeight: 4 * inputLineHeight + 2 * inputPadding,
     borderRadius: 22,
     textAlignVertical: 'top',
   },

@@ -271,7 +271,7 @@ export const _CreateCard = function CreateCard({ info }: { info: ReportsInfo }) 
         {steps.map((text, i) => (
           <View key={text} style={styles.step}>
             <View style={[styles.stepNumber, { backgroundColor: Palette.primary }]}>
-              <VelText size={13} weight={900} color={Accent.white}>
+              <VelText size={13} weight={900} color={Palette.onPrimary}>
                 {String(i + 1)}
               </VelText>
             </View>

@@ -69,15 +69,23 @@ $$;
 create trigger messages_changed before update on app.messages
   for each row execute function app.mark_message_changed();
 
--- One "changed" broadcast on the public topic "feed" per statement that
--- added, changed or removed messages.
+-- The signal on the private topic "feed": signed-in accounts may receive
+-- it; nobody may send on it (no insert rule), only the database through
+-- realtime.send, so a client holding the publishable key cannot make every
+-- phone sync at once. It carries no message.
+create policy "feed: signed-in accounts receive" on realtime.messages
+  for select to authenticated
+  using (realtime.topic() = 'feed' and extension = 'broadcast');
+
+-- One "changed" broadcast on "feed" per statement that added, changed or
+-- removed messages.
 create function app.signal_feed() returns trigger
 language plpgsql security definer
 set search_path = ''
 as $$
 begin
   if exists (select 1 from touched) then
-    perform realtime.send('{}'::jsonb, 'changed', 'feed', false);
+    perform realtime.send('{}'::jsonb, 'changed', 'feed', true);
   end if;
   return null;
 end
@@ -97,7 +105,7 @@ begin
   insert into app.message_removals (message_id)
   select t.id from touched t where t.created_at > now() - app.message_life();
   if found then
-    perform realtime.send('{}'::jsonb, 'changed', 'feed', false);
+    perform realtime.send('{}'::jsonb, 'changed', 'feed', true);
   end if;
   return null;
 end

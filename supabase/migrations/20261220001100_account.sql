@@ -10,6 +10,7 @@ alter table app.identities
   add column restrictions timestamptz[] not null default '{}',
   add column name_locked boolean not null default false;
 
+-- Keeps the account's moderation marks with its identity before the profile goes.
 create function app.keep_moderation() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -27,6 +28,7 @@ $$;
 create trigger profiles_keep_moderation before delete on app.profiles
   for each row execute function app.keep_moderation();
 
+-- Gives a new profile the moderation marks its identity kept.
 create function app.restore_moderation() returns trigger
 language plpgsql security definer
 set search_path = ''
@@ -70,5 +72,3 @@ end
 $$;
 
 grant execute on function public.delete_my_account() to authenticated;
-
-revoke execute on all functions in schema app from public;

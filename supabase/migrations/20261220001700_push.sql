@@ -173,12 +173,7 @@ begin
 end
 $$;
 
-revoke all on function public.register_push_token(text, boolean), public.unregister_push_token(text),
-  public.push_claim(integer), public.push_done(bigint[], bigint[], text[])
-  from public, anon, authenticated, service_role;
 grant execute on function public.register_push_token(text, boolean), public.unregister_push_token(text)
   to authenticated;
 grant execute on function public.push_claim(integer), public.push_done(bigint[], bigint[], text[])
   to service_role;
-
-revoke execute on all functions in schema app from public;

@@ -3,6 +3,7 @@
 -- realtime rules, the purge schedule, the staff and the settings. Only the
 -- service role may call it; it changes nothing.
 
+-- The project's state as the check reads it (see above).
 create function public.project_status() returns jsonb
 language plpgsql stable
 security definer
@@ -35,7 +36,8 @@ begin
         from pg_catalog.pg_policies p
        where p.schemaname = 'storage' and p.tablename = 'objects'),
     'realtime_policies', (
-      select coalesce(jsonb_agg(p.policyname order by p.policyname), '[]'::jsonb)
+      select coalesce(jsonb_agg(jsonb_build_object('name', p.policyname, 'command', p.cmd)
+                                order by p.policyname), '[]'::jsonb)
         from pg_catalog.pg_policies p
        where p.schemaname = 'realtime' and p.tablename = 'messages'),
     'purge_function', to_regprocedure('app.purge()') is not null,
@@ -48,5 +50,4 @@ begin
 end
 $$;
 
-revoke execute on function public.project_status() from public, anon, authenticated;
 grant execute on function public.project_status() to service_role;

@@ -128,6 +128,30 @@ test('strikes more than ten minutes apart do not add up', async () => {
   assert.equal((await post(me, 'pendejo')).code, 'restricted');
 });
 
+test('strikes at 0, 6 and 7 minutes add up to a restriction', async () => {
+  const me = await db.resident();
+  assert.equal((await post(me, 'pendejo')).code, 'offensive');
+  await db.age(me, '6 minutes');
+  assert.equal((await post(me, 'pendejo')).code, 'offensive');
+  await db.age(me, '1 minute');
+  assert.equal((await post(me, 'pendejo')).code, 'restricted');
+});
+
+test('restrictions at 0, 13 and 20 hours add up to a suspension', async () => {
+  const me = await db.resident();
+  const restrict = async () => {
+    // A check-in lasts 12 hours: each round checks in again first.
+    await checkIn(me);
+    for (let i = 0; i < 2; i++) assert.equal((await post(me, 'mierda')).code, 'offensive');
+    return (await post(me, 'mierda')).code;
+  };
+  assert.equal(await restrict(), 'restricted');
+  await db.age(me, '13 hours');
+  assert.equal(await restrict(), 'restricted');
+  await db.age(me, '7 hours');
+  assert.equal(await restrict(), 'suspended');
+});
+
 test('the third restriction within a day suspends for 24 hours, and the suspension outlives the account', async () => {
   const me = await db.resident('reincidente@correo.example');
   const restrict = async () => {
@@ -328,6 +352,21 @@ test('blocked authors and flagged messages are left out for the reader alone', a
   assert.ok(ids(await since(reader, null)).includes(rudeMsg));
 });
 
+test("one reader's unblock leaves another reader's block of the same author in place", async () => {
+  const first = await db.resident();
+  const second = await db.resident();
+  const rude = await db.resident();
+  const [rudeMsg] = await store(rude, 1, 'grosero');
+  const rudeCode = await db.codeOf(rude);
+  await first.call('block_user', { p_code: rudeCode });
+  await second.call('block_user', { p_code: rudeCode });
+
+  assert.deepEqual(await first.call('unblock_user', { p_code: rudeCode }), { ok: true });
+
+  assert.ok(ids(await since(first, null)).includes(rudeMsg));
+  assert.ok(!ids(await since(second, null)).includes(rudeMsg));
+});
+
 test('block_user refuses oneself and unknown codes', async () => {
   const me = await db.resident();
   assert.deepEqual(await me.call('block_user', { p_code: await db.codeOf(me) }), {
@@ -473,7 +512,7 @@ test('every statement that adds, changes or removes messages sends one "changed"
     await new Promise((r) => setTimeout(r, 50));
     return heard.splice(0).map((p) => JSON.parse(p));
   };
-  const signal = { topic: 'feed', event: 'changed', payload: {}, private: false };
+  const signal = { topic: 'feed', event: 'changed', payload: {}, private: true };
   try {
     const a = await db.resident();
     const b = await db.resident();

@@ -3,31 +3,17 @@
 // callers that reach the API exactly as the REST gateway does: one
 // transaction, `set local role`, the token's claims in request.jwt.claims,
 // then `select public.<fn>(p_… => …)`.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import pg from 'pg';
 
 import { startPostgres, type Postgres } from '../../scripts/pg';
-
-const supabaseDir = join(__dirname, '..');
+import { schemaFiles } from '../schema_files';
 
 // jsonb answers as parsed by the driver.
 export type Answer = any;
-
-/** The SQL files a fresh database gets, in order. */
-export function schemaFiles(seed: boolean): string[] {
-  const migrations = readdirSync(join(supabaseDir, 'migrations'))
-    .filter((f) => f.endsWith('.sql'))
-    .sort()
-    .map((f) => join(supabaseDir, 'migrations', f));
-  return [
-    join(supabaseDir, 'tests', 'platform.sql'),
-    ...migrations,
-    ...(seed ? [join(supabaseDir, 'seed.sql')] : []),
-  ];
-}
 
 function callSql(fn: string, params: Record<string, unknown>): { text: string; values: unknown[] } {
   if (!/^[a-z_]+$/.test(fn)) throw new Error(`bad function name ${fn}`);

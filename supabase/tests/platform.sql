@@ -172,6 +172,30 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 create schema if not exists realtime;
 grant usage on schema realtime to anon, authenticated, service_role;
 
+-- Channel authorisation, as on the hosted service: joining a private channel
+-- is allowed when the member may select a broadcast row of the topic from
+-- realtime.messages, sending to it when it may insert one; the policies on
+-- that table decide, with realtime.topic() naming the channel's topic.
+create table if not exists realtime.messages (
+  id bigint generated always as identity primary key,
+  topic text not null,
+  extension text not null,
+  payload jsonb,
+  event text,
+  private boolean default false,
+  inserted_at timestamp not null default now(),
+  updated_at timestamp not null default now()
+);
+alter table realtime.messages enable row level security;
+grant select, insert on realtime.messages to anon, authenticated;
+
+create or replace function realtime.topic() returns text
+language sql stable
+as $$
+  select nullif(current_setting('realtime.topic', true), '')::text
+$$;
+grant execute on function realtime.topic() to anon, authenticated, service_role;
+
 create or replace function realtime.send(payload jsonb, event text, topic text, private boolean default true)
 returns void
 language sql volatile

@@ -11,7 +11,6 @@ import {
   newClient,
   returnUrl,
   signedInClient,
-  siteUrl,
   startTestStack,
   superuser,
 } from './helpers';
@@ -78,10 +77,18 @@ describe('signing in', () => {
     const allowed = await authorizeUrl('velmora://login-callback');
     const toApp = await browserSignIn(stack, allowed.url, { email: 'eva@velmora.test' });
     assert.equal(`${toApp.protocol}//${toApp.host}`, 'velmora://login-callback');
-    const foreign = await authorizeUrl('https://elsewhere.example/steal');
-    const toSite = await browserSignIn(stack, foreign.url, { email: 'eva@velmora.test' });
-    assert.equal(toSite.origin, siteUrl);
-    assert.ok(toSite.searchParams.get('code'));
+    for (const foreign of [
+      'https://elsewhere.example/steal',
+      // The site's address as the user part of another host's address.
+      'http://127.0.0.1:9@elsewhere.example/',
+      'http://127.0.0.1:90/',
+    ]) {
+      const asked = await authorizeUrl(foreign);
+      const toSite = await browserSignIn(stack, asked.url, { email: 'eva@velmora.test' });
+      assert.equal(toSite.origin, 'http://127.0.0.1:9', foreign);
+      assert.equal(toSite.username, '', foreign);
+      assert.ok(toSite.searchParams.get('code'), foreign);
+    }
   });
 
   test('cancelling returns an error and no code', async () => {

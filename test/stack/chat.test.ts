@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { SendCode } from '../../src/rules';
 import { Server, ServerStatus } from '../../src/server';
 import type { Stack } from '../../local_stack/stack';
-import { startTestStack } from './helpers';
+import { signedInClient, startTestStack, superuser } from './helpers';
 import { prepareApp, type Resident, residentsIn, until, untilAsync } from './residents';
 
 let stack: Stack;
@@ -18,6 +18,8 @@ before(async () => {
 after(() => stack?.stop());
 
 const resident = residentsIn(() => stack);
+
+const superuserSql = (text: string, values: unknown[]) => superuser(stack, text, values);
 
 const bodies = (r: Resident) => r.hub.publicFeed.map((m) => m.body);
 
@@ -83,6 +85,43 @@ describe('the public chat between two phones', () => {
     await untilAsync(evaOnServer, 5000, 'unblock on the server');
     await fede.hub.refresh();
     assert.ok(bodies(fede).includes('Se vende leña seca'), `after unblock: ${bodies(fede)}`);
+  });
+});
+
+describe('trust and safety', () => {
+  test('insults with an exclamation mark or disguised letters are refused by the server', async () => {
+    const irma = await resident('irma@velmora.test');
+    for (const text of [
+      '¡Pendejo!',
+      'qué mierda!',
+      'pen\u200bdejo de veras',
+      'рuto el que lo lea',
+    ]) {
+      assert.equal((await irma.hub.sendPublic(text)).code, SendCode.offensive, text);
+      // Three strikes would restrict the account: let the strikes age away.
+      await superuserSql(
+        `update app.profiles set strikes = '{}', wait_until = null where code = $1`,
+        [irma.hub.myId],
+      );
+    }
+    assert.equal((await irma.hub.sendPublic('¡Qué bonito día, vecinos!')).code, SendCode.ok);
+  });
+
+  test('fresh accounts that never checked in cannot hide a message by flagging it', async () => {
+    const juan = await resident('juan@velmora.test');
+    const karla = await resident('karla@velmora.test');
+    assert.equal(
+      (await juan.hub.sendPublic('Mañana corte de agua en el centro')).code,
+      SendCode.ok,
+    );
+    const [message] = (await juan.chat.since(null, null)).messages;
+    for (let i = 0; i < 3; i++) {
+      const stranger = await signedInClient(stack, `extrano${i}@velmora.test`);
+      const { data } = await stranger.rpc('flag_message', { p_message_id: Number(message.id) });
+      assert.deepEqual(data, { ok: true });
+    }
+    await karla.hub.refresh();
+    assert.ok(bodies(karla).includes('Mañana corte de agua en el centro'));
   });
 });
 

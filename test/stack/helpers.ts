@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 
 import { signToken } from '../../local_stack/jwt';
 import { type Stack, startStack, type StackOptions } from '../../local_stack/stack';
+import { MemoryStore } from '../fakes/memory_store';
 
 // The client library's realtime client needs a global WebSocket; Node 20 has none.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
@@ -26,21 +27,11 @@ export function startTestStack(options: StackOptions = {}): Promise<Stack> {
   });
 }
 
-export function memoryStore() {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: async (key: string) => items.get(key) ?? null,
-    setItem: async (key: string, value: string) => void items.set(key, value),
-    removeItem: async (key: string) => void items.delete(key),
-  };
-}
-
 export function newClient(stack: Stack): SupabaseClient {
   return createClient(stack.url, stack.publishableKey, {
     auth: {
       flowType: 'pkce',
-      storage: memoryStore(),
+      storage: new MemoryStore(),
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
@@ -145,4 +136,16 @@ export function waitFor<T>(ms: number, subscribe: (done: (value: T) => void) => 
       ok(value);
     });
   });
+}
+
+/** A signed-in account made staff of the town hall, as the back end's guide says. */
+export async function staffClient(stack: Stack, email: string): Promise<SupabaseClient> {
+  const client = await signedInClient(stack, email);
+  const { data } = await client.rpc('my_profile');
+  await superuser(
+    stack,
+    `insert into app.staff (profile_id) select id from app.profiles where code = $1`,
+    [(data as { code: string }).code],
+  );
+  return client;
 }

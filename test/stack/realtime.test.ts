@@ -140,7 +140,7 @@ describe('who may join', () => {
     assert.equal((await join(ana, 'feed', [])).status, 'SUBSCRIBED');
   });
 
-  test('a forged token, an expired one or a private channel is refused', async () => {
+  test('a forged token or an expired one is refused', async () => {
     const forged = client();
     await forged.realtime.setAuth(
       tokenWith(stack, { sub: crypto.randomUUID() }).slice(0, -4) + 'AAAA',
@@ -149,7 +149,53 @@ describe('who may join', () => {
     const expired = client();
     await expired.realtime.setAuth(tokenWith(stack, { sub: crypto.randomUUID(), exp: 1 }));
     assert.equal((await join(expired, 'feed', [])).status, 'CHANNEL_ERROR');
+  });
+});
+
+describe('the private feed channel', () => {
+  async function signedIn(email: string): Promise<SupabaseClient> {
+    const c = await signedInClient(stack, email);
+    clients.push(c);
+    await c.realtime.setAuth(await accessToken(c));
+    return c;
+  }
+
+  test('a signed-in account receives the database signal; the public channel of the topic does not', async () => {
+    const members: Heard[] = [];
+    const outsiders: Heard[] = [];
+    const eva = await signedIn('eva.rt@velmora.test');
+    assert.equal((await join(eva, 'feed', members, { private: true })).status, 'SUBSCRIBED');
+    assert.equal((await join(client(), 'feed', outsiders)).status, 'SUBSCRIBED');
+    // What a post does: the trigger's broadcast on the private topic.
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'changed', 'feed', true)`);
+    await until(() => members.length === 1);
+    assert.deepEqual(members, [{ event: 'changed', payload: {} }]);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(outsiders, []);
+  });
+
+  test('without an account, or on another topic, joining is refused', async () => {
     assert.equal((await join(client(), 'feed', [], { private: true })).status, 'CHANNEL_ERROR');
+    const fer = await signedIn('fer.rt@velmora.test');
+    assert.equal((await join(fer, 'other', [], { private: true })).status, 'CHANNEL_ERROR');
+  });
+
+  test('a member cannot send on it: a spoofed signal reaches nobody', async () => {
+    const heard: Heard[] = [];
+    const gus = await signedIn('gus.rt@velmora.test');
+    await join(gus, 'feed', heard, { private: true });
+    const spoofer = await signedIn('spoofer.rt@velmora.test');
+    const { channel } = await join(spoofer, 'feed', [], {
+      private: true,
+      broadcast: { ack: true },
+    });
+    assert.notEqual(await channel.send({ type: 'broadcast', event: 'changed', payload: {} }), 'ok');
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'control', 'feed', true)`);
+    await until(() => heard.length > 0);
+    assert.deepEqual(
+      heard.map((h) => h.event),
+      ['control'],
+    );
   });
 });
 

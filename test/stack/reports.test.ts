@@ -8,23 +8,11 @@ import { after, before, describe, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Stack } from '../../local_stack/stack';
-import { newClient, signedInClient, startTestStack, superuser } from './helpers';
+import { newClient, signedInClient, staffClient, startTestStack } from './helpers';
 import { prepareApp, residentsIn } from './residents';
 
 let stack: Stack;
 let townHall: SupabaseClient;
-
-/** A signed-in account made staff of the town hall, as the back end's guide says. */
-async function staffClient(email: string): Promise<SupabaseClient> {
-  const client = await signedInClient(stack, email);
-  const { data } = await client.rpc('my_profile');
-  await superuser(
-    stack,
-    `insert into app.staff (profile_id) select id from app.profiles where code = $1`,
-    [(data as { code: string }).code],
-  );
-  return client;
-}
 
 async function town(name: string, params: Record<string, unknown> = {}) {
   const { data, error } = await townHall.rpc(name, params);
@@ -36,7 +24,7 @@ async function town(name: string, params: Record<string, unknown> = {}) {
 before(async () => {
   stack = await startTestStack();
   await prepareApp(stack);
-  townHall = await staffClient('cabildo@velmora.test');
+  townHall = await staffClient(stack, 'cabildo@velmora.test');
 });
 after(() => stack?.stop());
 

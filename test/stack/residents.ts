@@ -12,7 +12,8 @@ import { Server } from '../../src/server';
 import { SupabaseChat } from '../../src/supabase_chat';
 import { GeoPoint } from '../../src/zones';
 import type { Stack } from '../../local_stack/stack';
-import { memoryStore, signedInClient } from './helpers';
+import { MemoryStore } from '../fakes/memory_store';
+import { signedInClient } from './helpers';
 
 export const velmoraCentre = GeoPoint.rounded(19.332, -96.761);
 
@@ -25,8 +26,8 @@ export type Resident = {
 
 /** Makes the app-wide pieces (preferences, the service link for picture addresses) once per test file. */
 export async function prepareApp(stack: Stack): Promise<void> {
-  Prefs.current = await Prefs.load(memoryStore());
-  await Server.init({ url: stack.url, key: stack.publishableKey, storage: memoryStore() });
+  Prefs.current = await Prefs.load(new MemoryStore());
+  await Server.init({ url: stack.url, key: stack.publishableKey, storage: new MemoryStore() });
 }
 
 /** A resident who signed in, accepted the terms and is connected (not yet checked in). */
@@ -92,4 +93,21 @@ export function residentsIn(stack: () => Stack): (email: string) => Promise<Resi
     made.push(r);
     return r;
   };
+}
+
+/** The report code the app shows after "Pedir código". */
+export async function reportCode(r: Resident): Promise<string> {
+  const result = await r.hub.createReportCode();
+  if (result.message !== null) throw new Error(`no report code: ${result.message}`);
+  // The hub's own periodic load may have been running when the code was made:
+  // the next load brings it, as the next redraw does in the app.
+  await untilAsync(
+    async () => {
+      await r.hub.loadReports();
+      return Boolean(r.hub.reportsInfo?.reportCode?.linkCode);
+    },
+    5000,
+    'a report code in the reloaded list',
+  );
+  return r.hub.reportsInfo!.reportCode!.linkCode!;
 }

@@ -1,6 +1,6 @@
 // The report form page: prefilled code, checks before sending, one send at a
 // time, and the result in place of the form.
-import { codeFromAddress, FieldErrors, SendButton, sentForms } from '../shared/form';
+import { codeFromAddress, FieldErrors, fieldValue, SendButton, sentForms } from '../shared/form';
 import { normaliseCode } from '../shared/link_code';
 import { callForm } from '../shared/supabase';
 import { byId, setText } from '../shared/text';
@@ -20,15 +20,8 @@ function showSent(reference: string): void {
 }
 
 function input(): ReportInput {
-  const value = (name: string) => (form.elements.namedItem(name) as HTMLInputElement).value;
-  return {
-    code: value('code'),
-    locality: value('locality'),
-    address: value('address'),
-    body: value('body'),
-    name: value('name'),
-    phone: value('phone'),
-  };
+  const entries = reportFields.map((field) => [field, fieldValue(form, field)]);
+  return Object.fromEntries(entries) as ReportInput;
 }
 
 async function submit(): Promise<void> {

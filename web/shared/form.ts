@@ -11,6 +11,17 @@ export function codePoints(text: string): number {
   return [...text].length;
 }
 
+/** The value of a form's control (a group of radio buttons included); "" when there is none. */
+export function fieldValue(form: HTMLFormElement, name: string): string {
+  const item = form.elements.namedItem(name);
+  return item instanceof RadioNodeList ||
+    item instanceof HTMLInputElement ||
+    item instanceof HTMLSelectElement ||
+    item instanceof HTMLTextAreaElement
+    ? item.value
+    : '';
+}
+
 /** The page's value of ?codigo= (null when absent). */
 export function codeFromAddress(search: string = location.search): string | null {
   return new URLSearchParams(search).get('codigo');

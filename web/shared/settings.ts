@@ -1,8 +1,9 @@
-// The site's build-time settings (see web/vite.config.ts): the same
-// EXPO_PUBLIC_* variables and defaults as the app. Nothing here is secret.
-export const settings = __SITE_SETTINGS__;
+// The site's build-time settings: the app's own (src/config.ts), with the
+// same EXPO_PUBLIC_* variables and defaults, inlined by web/vite.config.ts.
+// Nothing here is secret.
+import { config, isLiveBuild } from '../../src/config';
+
+export const settings = config;
 
 /** A build against a back end: both Supabase settings are present. */
-export function hasBackend(): boolean {
-  return settings.supabaseUrl !== null && settings.supabaseKey !== null;
-}
+export const hasBackend = (): boolean => isLiveBuild(config);

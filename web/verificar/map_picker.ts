@@ -1,6 +1,6 @@
-// A small map to pick a position: tap or drag the pin. MapTiler's streets when
-// the build has a tile key; without one, a plain base drawn from the
-// localities' zones, so the picker works with no tile service at all.
+// A small map to pick a position: tap or drag the pin. The app's own map
+// style: MapTiler's streets when the build has a tile key, else the offline
+// base map of the municipality, so the picker works with no tile service.
 import 'maplibre-gl/dist/maplibre-gl.css';
 
 import {
@@ -9,12 +9,12 @@ import {
   Marker,
   NavigationControl,
   setWorkerUrl,
-  type StyleSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 
-import { mainZone, zones } from '../../src/zones';
-import { settings } from '../shared/settings';
+import { baseMapLabels, mapStyle } from '../../src/base_map';
+import { attributionText, initialCamera, placeZoom, tileUrl } from '../../src/map_settings';
+import { h } from '../shared/text';
 
 export type LatLng = { lat: number; lng: number };
 
@@ -23,73 +23,6 @@ export type MapPicker = {
   show(position: LatLng | null): void;
 };
 
-/** A zone's circle as a ring of points, for the plain base. */
-function circle(lat: number, lng: number, radiusM: number, steps = 64): [number, number][] {
-  const dLat = radiusM / 111_320;
-  const dLng = dLat / Math.cos((lat * Math.PI) / 180);
-  return Array.from({ length: steps + 1 }, (_, i) => {
-    const a = (i / steps) * 2 * Math.PI;
-    return [lng + dLng * Math.cos(a), lat + dLat * Math.sin(a)];
-  });
-}
-
-function plainStyle(dark: boolean): StyleSpecification {
-  return {
-    version: 8,
-    sources: {
-      zones: {
-        type: 'geojson',
-        data: {
-          type: 'FeatureCollection',
-          features: zones
-            .filter((z) => z.enabled)
-            .map((z) => ({
-              type: 'Feature',
-              properties: { name: z.name },
-              geometry: { type: 'Polygon', coordinates: [circle(z.lat, z.lng, z.radiusM)] },
-            })),
-        },
-      },
-    },
-    layers: [
-      {
-        id: 'land',
-        type: 'background',
-        paint: { 'background-color': dark ? '#1c1f24' : '#eef1e6' },
-      },
-      {
-        id: 'zones',
-        type: 'fill',
-        source: 'zones',
-        paint: { 'fill-color': '#0f7c88', 'fill-opacity': 0.14 },
-      },
-      {
-        id: 'zones-edge',
-        type: 'line',
-        source: 'zones',
-        paint: { 'line-color': '#0f7c88', 'line-width': 1.5 },
-      },
-    ],
-  };
-}
-
-function tileStyle(key: string): StyleSpecification {
-  return {
-    version: 8,
-    sources: {
-      streets: {
-        type: 'raster',
-        tiles: [
-          `${settings.mapTilerBase}/maps/streets-v2/256/{z}/{x}/{y}.png?key=${encodeURIComponent(key)}`,
-        ],
-        tileSize: 256,
-        attribution: '© MapTiler © OpenStreetMap contributors',
-      },
-    },
-    layers: [{ id: 'streets', type: 'raster', source: 'streets' }],
-  };
-}
-
 export async function openMapPicker(
   container: HTMLElement,
   start: LatLng | null,
@@ -97,18 +30,28 @@ export async function openMapPicker(
 ): Promise<MapPicker> {
   setWorkerUrl(workerUrl);
   const dark = matchMedia('(prefers-color-scheme: dark)').matches;
+  const tiles = tileUrl(dark);
+  // MapLibre's zoom is one level below the app's 256-pixel zooms.
   const map = new MapLibreMap({
     container,
-    style: settings.mapTilerKey ? tileStyle(settings.mapTilerKey) : plainStyle(dark),
-    center: start ? [start.lng, start.lat] : [mainZone.lng, mainZone.lat],
-    zoom: start ? 15 : 12,
-    attributionControl: settings.mapTilerKey ? { compact: true } : false,
+    style: mapStyle({ dark, tiles }),
+    center: start ? [start.lng, start.lat] : [initialCamera.lng, initialCamera.lat],
+    zoom: (start ? placeZoom : initialCamera.zoom) - 1,
+    attributionControl: tiles ? { compact: true, customAttribution: attributionText } : false,
     dragRotate: false,
     pitchWithRotate: false,
   });
   map.addControl(new NavigationControl({ showCompass: false }), 'top-right');
   map.touchZoomRotate.disableRotation();
 
+  // The offline base map has no glyphs: the locality names are small labels.
+  if (!tiles) {
+    for (const label of baseMapLabels()) {
+      new Marker({ element: h('span', { class: 'map-label' }, label.name) })
+        .setLngLat([label.lng, label.lat])
+        .addTo(map);
+    }
+  }
   const pin = new Marker({ color: '#93144a', draggable: true });
   const place = (p: LatLng) => pin.setLngLat([p.lng, p.lat]).addTo(map);
   if (start) place(start);

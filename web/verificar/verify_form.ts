@@ -2,7 +2,7 @@
 // the optional position typed or picked on a map (loaded only when asked
 // for), checks before sending, one send at a time.
 import { categoriesOf } from '../../src/categories';
-import { codeFromAddress, FieldErrors, SendButton, sentForms } from '../shared/form';
+import { codeFromAddress, FieldErrors, fieldValue, SendButton, sentForms } from '../shared/form';
 import { normaliseCode } from '../shared/link_code';
 import { callForm } from '../shared/supabase';
 import { byId, h, setText } from '../shared/text';
@@ -23,15 +23,7 @@ const lat = byId<HTMLInputElement>('lat');
 const lng = byId<HTMLInputElement>('lng');
 const description = byId<HTMLTextAreaElement>('description');
 
-const value = (name: string) => {
-  const item = form.elements.namedItem(name);
-  return item instanceof RadioNodeList ||
-    item instanceof HTMLInputElement ||
-    item instanceof HTMLSelectElement ||
-    item instanceof HTMLTextAreaElement
-    ? item.value
-    : '';
-};
+const value = (name: string) => fieldValue(form, name);
 
 function input(): VerifyInput {
   return {

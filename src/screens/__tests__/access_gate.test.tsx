@@ -6,16 +6,11 @@ import { currentTermsVersion, FakeBackend } from '../../backend';
 import { BackendScope } from '../../backend_scope';
 import type { DeviceLocation } from '../../device_location';
 import { Links } from '../../links';
-import {
-  GpsProblem,
-  GpsResult,
-  gpsProblemMessage,
-  LocationCheck,
-  zoneProblemMessage,
-} from '../../location';
+import { GpsProblem, GpsResult, LocationCheck } from '../../location';
 import { Prefs } from '../../prefs';
 import { GeoPoint } from '../../zones';
 import { AccessGate, GatePurpose } from '../access_gate';
+import { hubTestClock } from '../../../test/fakes/hub_clock';
 
 /** A device position the test answers by hand. */
 class FakeLocation implements DeviceLocation {
@@ -50,11 +45,12 @@ function deferred<T>() {
 
 type HubState = 'signedOut' | 'noTerms' | 'signedIn';
 
-const hubs: FakeBackend[] = [];
+// Animations only run when a test advances the clock, inside act().
+const track = hubTestClock();
 
 function makeHub(state: HubState, location = new FakeLocation()) {
   const hub = new FakeBackend({ location, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   if (state !== 'signedOut') hub.signedInWith('google');
   if (state === 'signedIn') hub.acceptTerms();
   return { hub, location };
@@ -77,17 +73,8 @@ async function settle() {
   });
 }
 
-beforeEach(() => {
-  // Animations only run when a test advances the clock, inside act().
-  jest.useFakeTimers();
-  Prefs.current = new Prefs();
-});
-
 afterEach(() => {
-  // A zone gain starts the hub's expiry tick; it must not outlive the test.
-  for (const hub of hubs.splice(0)) hub.dispose();
   jest.restoreAllMocks();
-  jest.useRealTimers();
   Links.setOpener(null);
 });
 
@@ -175,18 +162,34 @@ describe('sign-in and terms', () => {
 
 describe('location step', () => {
   test.each([
-    [GpsProblem.deniedForever, true],
-    [GpsProblem.serviceOff, true],
-    [GpsProblem.denied, false],
-    [GpsProblem.unavailable, false],
-  ])('a %s device problem shows its message; "Abrir ajustes": %s', async (problem, settings) => {
+    [
+      GpsProblem.deniedForever,
+      'Bloqueaste el permiso de ubicación. Ábrelo en Ajustes y elige «Mientras se usa la app».',
+      true,
+    ],
+    [
+      GpsProblem.serviceOff,
+      'La ubicación de tu teléfono está apagada. Actívala para continuar.',
+      true,
+    ],
+    [
+      GpsProblem.denied,
+      'Sin tu ubicación no podemos comprobar que estás en Velmora. Pulsa «Comprobar ubicación» y elige «Permitir».',
+      false,
+    ],
+    [
+      GpsProblem.unavailable,
+      'No pudimos obtener tu ubicación. Revisa la señal e inténtalo de nuevo.',
+      false,
+    ],
+  ])('a %s device problem shows "%s"; "Abrir ajustes": %s', async (problem, text, settings) => {
     const { hub, location } = makeHub('signedIn');
     location.answer = async () => GpsResult.failed(problem);
     await showGate(hub, GatePurpose.chat);
     await fireEvent.press(screen.getByTestId('check-location'));
     await settle();
 
-    expect(screen.getByTestId('gate-message')).toHaveTextContent(gpsProblemMessage(problem));
+    expect(screen.getByTestId('gate-message')).toHaveTextContent(text);
     if (!settings) {
       expect(screen.queryByTestId('open-settings')).toBeNull();
       return;
@@ -241,7 +244,7 @@ describe('location step', () => {
     await settle();
 
     expect(screen.getByTestId('gate-message')).toHaveTextContent(
-      gpsProblemMessage(GpsProblem.unavailable),
+      'No pudimos obtener tu ubicación. Revisa la señal e inténtalo de nuevo.',
     );
     expect(hub.checking).toBe(false);
     expect(screen.getByTestId('check-location')).toBeEnabled();
@@ -254,7 +257,9 @@ describe('location step', () => {
     hub._loseZone('expired');
     await showGate(hub, GatePurpose.chat);
     expect(screen.getByTestId('gate-step-counter')).toHaveTextContent('paso 2 de 2');
-    expect(screen.getByTestId('gate-message')).toHaveTextContent(zoneProblemMessage('expired'));
+    expect(screen.getByTestId('gate-message')).toHaveTextContent(
+      'Tu comprobación de ubicación venció. Vuelve a comprobarla.',
+    );
   });
 
   test('showing the location step starts the automatic check when permission is given', async () => {

@@ -6,9 +6,9 @@ import { FakeBackend } from '../../backend';
 import type { DeviceLocation } from '../../device_location';
 import { GpsResult, LocationCheck } from '../../location';
 import { VelmoraApp } from '../../main';
-import { Prefs } from '../../prefs';
 import { Server } from '../../server';
 import { GeoPoint } from '../../zones';
+import { hubTestClock } from '../../../test/fakes/hub_clock';
 
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 
@@ -18,12 +18,12 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const hubs: FakeBackend[] = [];
+const track = hubTestClock({ fakeTimers: false });
 
 /** A signed-in hub with the terms accepted and the public code VEL-K7M2. */
 function signedIn(provider = 'google'): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith(provider);
   hub.acceptTerms();
   hub.myId = 'VEL-K7M2';
@@ -46,18 +46,13 @@ async function showAccount(hub: FakeBackend) {
 
 const lines = () => screen.getByTestId('account-screen');
 
-beforeEach(() => {
-  Prefs.current = new Prefs();
-});
-
 afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
   Server.reset();
 });
 
 test('signed out, the tab is the access gate with the dark-mode row under it', async () => {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   await render(<VelmoraApp hub={hub} />);
   await fireEvent.press(screen.getByTestId('tab-4'));
   expect(screen.getByTestId('gate-account')).toBeOnTheScreen();
@@ -102,8 +97,9 @@ test.each<[string, Partial<FakeBackend>, string, string, boolean]>([
   expect(screen.getByTestId('identity-note')).toHaveTextContent(note);
   expect(screen.getByTestId('account-name')).toHaveTextContent(shown);
   expect(screen.queryByTestId('choose-name') !== null).toBe(canChoose);
-  // The photo card belongs to verified accounts only.
+  // Verified accounts get the photo card, the others the verification card.
   expect(screen.queryByTestId('photo-card') !== null).toBe(fields.verifiedName !== undefined);
+  expect(screen.queryByTestId('verify-card') !== null).toBe(fields.verifiedName === undefined);
 });
 
 test('the blocked box says "Nadie." until someone is blocked, and unblocking removes the row', async () => {

@@ -6,8 +6,8 @@ import type { DeviceLocation } from '../../device_location';
 import { GpsResult } from '../../location';
 import { VelmoraApp } from '../../main';
 import { NameCheck, NameRules } from '../../names';
-import { Prefs } from '../../prefs';
 import { GeoPoint } from '../../zones';
+import { hubTestClock } from '../../../test/fakes/hub_clock';
 
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 
@@ -17,11 +17,11 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const hubs: FakeBackend[] = [];
+const track = hubTestClock({ fakeTimers: false });
 
 function signedIn(): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith('google');
   hub.acceptTerms();
   hub.myId = 'VEL-K7M2';
@@ -49,14 +49,6 @@ async function settle() {
     for (let i = 0; i < 5; i++) await Promise.resolve();
   });
 }
-
-beforeEach(() => {
-  Prefs.current = new Prefs();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
-});
 
 test('the page names the public code, and an empty field shows nothing and cannot continue', async () => {
   await openNamePage(signedIn());

@@ -8,8 +8,8 @@ import { GpsResult } from '../../location';
 import { VelmoraApp } from '../../main';
 import { pictureSize, squareEncoder } from '../../platform/photo_encoder';
 import { pickPicture } from '../../platform/photo_picker';
-import { Prefs } from '../../prefs';
 import { GeoPoint } from '../../zones';
+import { hubTestClock } from '../../../test/fakes/hub_clock';
 
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 jest.mock('../../platform/photo_picker', () => ({ pickPicture: jest.fn() }));
@@ -28,13 +28,13 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const hubs: FakeBackend[] = [];
+const track = hubTestClock({ fakeTimers: false });
 const photoAddress = 'http://velmora.test/storage/v1/render/image/public/avatars/VEL-K7M2/a.webp';
 
 /** A verified account whose server client answers photo changes with `outcome`. */
 function verified(outcome: string | null = null, photoUrl: string | null = null) {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith('google');
   hub.acceptTerms();
   hub.myId = 'VEL-K7M2';
@@ -84,14 +84,9 @@ const label = (id: string) => screen.getByTestId(id).props.accessibilityLabel as
 const webp = (length: number) => new Uint8Array(length).fill(7);
 
 beforeEach(() => {
-  Prefs.current = new Prefs();
   pick.mockReset();
   size.mockReset();
   encoderFor.mockReset();
-});
-
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
 });
 
 test('a picked and framed picture is published and the card turns into change and remove', async () => {

@@ -3,7 +3,8 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { CitizenReport, reportSendCode, ReportsInfo, ReportThread } from '../../reports';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { citizenReport, reportMessage } from '../../../test/fakes/records';
-import { liveHub, settle, showWithHub, textsOf } from '../../../test/fakes/screen_hub';
+import { liveHub } from '../../../test/fakes/hubs';
+import { settle, showWithHub, textsOf } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { ReportThreadScreen } from '../report_thread_screen';
 

@@ -7,7 +7,8 @@ import { LinkCode, ReportsInfo } from '../../reports';
 import type { FakeDeviceLocation } from '../../../test/fakes/device_location';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { citizenReport } from '../../../test/fakes/records';
-import { liveHub, settle, showWithHub, signedInHub, textsOf } from '../../../test/fakes/screen_hub';
+import { liveHub, signedInHub } from '../../../test/fakes/hubs';
+import { settle, showWithHub, textsOf } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { reportsFace, ReportsScreen } from '../reports_screen';
 

@@ -6,7 +6,8 @@ import { copyText } from '../../platform/clipboard';
 import { LinkCode, ReportsInfo } from '../../reports';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { profile } from '../../../test/fakes/records';
-import { liveHub, settle, showWithHub, signedInHub, textsOf } from '../../../test/fakes/screen_hub';
+import { liveHub, signedInHub } from '../../../test/fakes/hubs';
+import { settle, showWithHub, textsOf } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { _VerifyCard } from '../verify_card';
 

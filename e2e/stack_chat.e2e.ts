@@ -1,0 +1,251 @@
+// Browser flows of the chat in the live build against the local stack: two
+// residents in two browser profiles, each signed in on the local sign-in page
+// and checked in at the simulated position, plus residents with real hubs
+// where a flow needs more people. Run with `npm run test:stack`; screenshots
+// land in e2e/artifacts/.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import pg from 'pg';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+
+import { type Stack, startStack } from '../local_stack/stack';
+import { prepareApp, type Resident, residentInChat } from '../test/stack/residents';
+import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+
+let stack: Stack;
+let app: WebApp;
+const contexts: BrowserContext[] = [];
+const residents: Resident[] = [];
+
+before(async () => {
+  stack = await startStack({ log: () => undefined });
+  await prepareApp(stack);
+  app = await startWebApp({
+    outDir: join(repoRoot, 'dist/e2e-stack-chat'),
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    },
+  });
+  stack.settings.redirectUrls.push(app.url);
+});
+
+after(async () => {
+  for (const r of residents) await r.dispose();
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await app?.close();
+  await stack?.stop();
+});
+
+/** A resident in a browser profile of their own, signed in and on the chat tab. */
+async function browserResident(email: string): Promise<Page> {
+  const { context, page } = await app.openPage();
+  contexts.push(context);
+  await page.getByTestId('tab-2').click();
+  const gate = page.getByTestId('gate-chat');
+  await gate.getByTestId('terms-checkbox').click();
+  await gate.getByTestId('google-sign-in').click();
+  await page.getByTestId('local-email').fill(email);
+  await page.getByTestId('local-continue').click();
+  // The sign-in page sends the browser back to the app's start page.
+  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
+  await page.getByTestId('tab-2').click();
+  await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
+  return page;
+}
+
+/** A resident with a real hub and server client, checked in and watching the feed. */
+async function hubResident(email: string): Promise<Resident> {
+  const r = await residentInChat(stack, email);
+  residents.push(r);
+  return r;
+}
+
+function bubbleWith(page: Page, body: string): Locator {
+  return page
+    .locator('[data-testid^="bubble-"]')
+    .filter({ has: page.getByText(body, { exact: true }) });
+}
+
+async function post(page: Page, text: string): Promise<void> {
+  await page.getByTestId('chat-input').fill(text);
+  await page.getByTestId('send-button').click();
+  await bubbleWith(page, text).waitFor();
+}
+
+async function query<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) {
+  const client = new pg.Client({ connectionString: stack.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query<T>(sql, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+let ana: Page;
+let beto: Page;
+
+describe('the chat on the local stack', { timeout: 240_000 }, () => {
+  test('a message posted by one resident reaches the other within 2 seconds', async (t) => {
+    ana = await browserResident('ana.chat@velmora.test');
+    beto = await browserResident('beto.chat@velmora.test');
+    await beto.getByText('Todavía no hay mensajes.').waitFor();
+    // Let the second phone's realtime subscription settle.
+    await beto.waitForTimeout(1000);
+
+    await ana.getByTestId('chat-input').fill('Buenos días desde el centro');
+    const sentAt = Date.now();
+    await ana.getByTestId('send-button').click();
+    await bubbleWith(beto, 'Buenos días desde el centro').waitFor({ timeout: 2000 });
+    t.diagnostic(`shown on the other phone after ${Date.now() - sentAt} ms`);
+    const own = await bubbleWith(ana, 'Buenos días desde el centro').getAttribute('aria-label');
+    assert.match(own ?? '', /^Tú, \d\d:\d\d: Buenos días desde el centro$/);
+    await screenshot(beto, 'stack-chat-other-phone');
+  });
+
+  test('an insult written the usual way, with "!", is refused by the server', async () => {
+    await ana.getByTestId('chat-input').fill('¡Pendejo!');
+    await ana.getByTestId('send-button').click();
+    await ana
+      .getByText('Tu mensaje contiene lenguaje no permitido. Reescríbelo sin insultos.')
+      .waitFor();
+    await screenshot(ana, 'stack-chat-insult-refused');
+    await beto.waitForTimeout(2500);
+    assert.equal(await bubbleWith(beto, '¡Pendejo!').count(), 0);
+    assert.deepEqual(await query(`select 1 from app.messages where body = '¡Pendejo!'`), []);
+  });
+
+  test('a message flagged by three residents disappears for everyone', async () => {
+    const carla = await hubResident('carla.chat@velmora.test');
+    const dario = await hubResident('dario.chat@velmora.test');
+    await post(ana, 'Vendo boletos falsos, escríbanme');
+    const flagged = bubbleWith(beto, 'Vendo boletos falsos, escríbanme');
+    await flagged.waitFor({ timeout: 5000 });
+
+    // The first flag hides it for the flagger at once.
+    await flagged.click();
+    await beto.getByTestId('action-report').click();
+    await flagged.waitFor({ state: 'detached' });
+    await bubbleWith(ana, 'Vendo boletos falsos, escríbanme').waitFor();
+
+    for (const r of [carla, dario]) {
+      await r.hub.refresh();
+      const message = r.hub.publicFeed.find((m) => m.body === 'Vendo boletos falsos, escríbanme');
+      assert.ok(message, 'the message reached the other residents');
+      r.hub.report(message);
+    }
+    // The third flag hides it on the server; the author's phone hears of it.
+    await bubbleWith(ana, 'Vendo boletos falsos, escríbanme').waitFor({
+      state: 'detached',
+      timeout: 5000,
+    });
+    const [row] = await query<{ hidden_by: string }>(
+      `select hidden_by from app.messages where body = $1`,
+      ['Vendo boletos falsos, escríbanme'],
+    );
+    assert.equal(row.hidden_by, 'flags');
+  });
+
+  test("a blocked author's messages disappear only for the one who blocked", async () => {
+    const elena = await hubResident('elena.chat@velmora.test');
+    await post(ana, 'Se regalan cachorros en la plaza');
+    const given = bubbleWith(beto, 'Se regalan cachorros en la plaza');
+    await given.waitFor({ timeout: 5000 });
+    const anaName = (await given.getAttribute('aria-label'))!.split(',')[0];
+
+    await given.click();
+    await beto.getByTestId('action-block').click();
+    assert.equal(
+      await beto.getByTestId('toast').innerText(),
+      `${anaName} bloqueado. No verás sus mensajes.`,
+    );
+    assert.equal(await bubbleWith(beto, 'Buenos días desde el centro').count(), 0);
+    assert.equal(await given.count(), 0);
+
+    // Everybody else still sees her messages; the server leaves them out for
+    // him too, so a fresh start of his app does not bring them back.
+    await elena.hub.refresh();
+    assert.ok(elena.hub.publicFeed.some((m) => m.body === 'Se regalan cachorros en la plaza'));
+    assert.equal(await bubbleWith(ana, 'Se regalan cachorros en la plaza').count(), 1);
+    await beto.reload();
+    await beto.getByTestId('tab-2').click();
+    await beto.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
+    await beto.getByText('Todavía no hay mensajes.').waitFor({ timeout: 10_000 });
+  });
+
+  test('older pages arrive at the top without moving the messages being read', async () => {
+    // A long history: 130 messages of one neighbour, each a minute apart.
+    const fede = await hubResident('fede.chat@velmora.test');
+    await query(
+      `insert into app.messages (author_id, body, created_at)
+       select p.id, 'Historia número ' || n, now() - make_interval(mins => 200 - n)
+       from app.profiles p, generate_series(1, 130) n where p.code = $1`,
+      [fede.hub.myId],
+    );
+    const reader = await browserResident('gloria.chat@velmora.test');
+    let pageCalls = 0;
+    reader.on('request', (r) => {
+      if (r.url().endsWith('/rest/v1/rpc/chat_page')) pageCalls++;
+    });
+    await bubbleWith(reader, 'Historia número 130').waitFor({ timeout: 10_000 });
+    await reader.waitForTimeout(1000);
+    await screenshot(reader, 'stack-chat-long-feed');
+    assert.equal(pageCalls, 0, 'no older page before the reader reaches the top');
+
+    // The first sync brings the newest 50; reaching the top asks for the next
+    // 50. The answer is held back until the place on screen has been noted.
+    let release: (() => Promise<void>) | null = null;
+    await reader.route('**/rest/v1/rpc/chat_page', (route) => {
+      release = () => route.continue();
+    });
+    await scrollUp(reader, () => pageCalls > 0);
+    assert.equal(pageCalls, 1);
+    await reader.getByTestId('older-loader').waitFor();
+    const read = await firstFullyShown(reader);
+    const before = (await reader.getByTestId(read).boundingBox())!.y;
+    await release!();
+    await bubbleWith(reader, 'Historia número 80').waitFor({ state: 'attached', timeout: 5000 });
+    await reader.waitForTimeout(500);
+    assert.equal((await reader.getByTestId(read).boundingBox())!.y, before);
+    await reader.unroute('**/rest/v1/rpc/chat_page');
+
+    for (let i = 0; i < 5 && (await reader.getByTestId('chat-start').count()) === 0; i++) {
+      await scrollUp(reader, () => false);
+    }
+    await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
+    await bubbleWith(reader, 'Historia número 1').waitFor();
+  });
+
+  test('no page raised an uncaught error', () => {
+    assert.deepEqual(app.pageErrors, []);
+  });
+});
+
+/** The key of the first message bubble wholly inside the list's visible area. */
+async function firstFullyShown(page: Page): Promise<string> {
+  return page.getByTestId('chat-list').evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    const shown = Array.from(list.querySelectorAll('[data-testid^="bubble-"]'))
+      .map((b) => ({ id: b.getAttribute('data-testid')!, y: b.getBoundingClientRect().top }))
+      .filter((b) => b.y >= top)
+      .sort((a, b) => a.y - b.y);
+    return shown[0].id;
+  });
+}
+
+/** Scrolls the list up the way a reader does, in steps, until `done` or the top. */
+async function scrollUp(page: Page, done: () => boolean): Promise<void> {
+  const list = (await page.getByTestId('chat-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (let i = 0; i < 30 && !done(); i++) {
+    const top = await page.getByTestId('chat-list').evaluate((el) => el.scrollTop);
+    if (top === 0) break;
+    await page.mouse.wheel(0, -Math.min(top, 1500));
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(300);
+}

@@ -1,0 +1,18 @@
+#!/usr/bin/env bash
+# Exports the app for one platform into a folder, with the EXPO_PUBLIC_*
+# settings of the environment:
+#   bash scripts/export_app.sh web dist/demo
+# The settings are inlined when the code is transformed, and Metro's
+# transform cache does not tell builds with other values apart: every export
+# gets a fresh cache folder of its own, removed afterwards, failed or not.
+set -euo pipefail
+if [ "$#" -ne 2 ]; then
+  echo "usage: bash scripts/export_app.sh <web|android> <output folder>" >&2
+  exit 2
+fi
+platform="$1"
+out_dir="$2"
+cd "$(dirname "$0")/.."
+metro_cache="$(mktemp -d -t velmora-metro.XXXXXX)"
+trap 'rm -rf "$metro_cache"' EXIT
+TMPDIR="$metro_cache" CI=1 npx expo export --platform "$platform" --output-dir "$out_dir"

@@ -1,0 +1,81 @@
+// The account tab's notification card: turning the town hall's answers and
+// notices on and off on this phone, a refusal's sentence, and no card where
+// the platform has no push.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MemoryStore } from '../../../test/fakes/memory_store';
+import { Prefs } from '../../prefs';
+import { PushRegistration, registeredKey, type PushDevice, type PushPermission } from '../../push';
+import { PushCard, PushScope } from '../push_card';
+
+function device(answer: PushPermission, supported = true): PushDevice {
+  return {
+    supported,
+    permission: async () => 'undetermined',
+    requestPermission: async () => answer,
+    token: async () => 'ExponentPushToken[telefono00000001]',
+    onTap: () => () => undefined,
+  };
+}
+
+async function showCard(push: PushRegistration) {
+  await render(
+    <PushScope.Provider value={push}>
+      <PushCard />
+    </PushScope.Provider>,
+  );
+}
+
+/** The Android switch's own "on" property. */
+const isOn = (testID: string): boolean => screen.getByTestId(testID).props.on;
+
+beforeEach(() => {
+  Prefs.current = new Prefs();
+});
+
+test('answers on, then notices too, then off: each is told to the server', async () => {
+  const calls: [string, Record<string, unknown>][] = [];
+  const push = new PushRegistration(device('granted'), new MemoryStore(), async (name, params) => {
+    calls.push([name, params]);
+    return { ok: true };
+  });
+  await showCard(push);
+  expect(screen.queryByTestId('push-notices-toggle')).toBeNull();
+
+  await act(() => fireEvent(screen.getByTestId('push-toggle'), 'valueChange', true));
+  expect(isOn('push-toggle')).toBe(true);
+  await act(() => fireEvent(screen.getByTestId('push-notices-toggle'), 'valueChange', true));
+  expect(isOn('push-notices-toggle')).toBe(true);
+  await act(() => fireEvent(screen.getByTestId('push-toggle'), 'valueChange', false));
+  expect(screen.queryByTestId('push-notices-toggle')).toBeNull();
+
+  expect(calls).toEqual([
+    ['register_push_token', { p_token: 'ExponentPushToken[telefono00000001]', p_notices: false }],
+    ['register_push_token', { p_token: 'ExponentPushToken[telefono00000001]', p_notices: true }],
+    ['unregister_push_token', { p_token: 'ExponentPushToken[telefono00000001]' }],
+  ]);
+});
+
+test('a phone that already registered with notices shows both switches on', async () => {
+  const store = new MemoryStore({ [registeredKey]: 'ExponentPushToken[telefono00000001] 1' });
+  await showCard(new PushRegistration(device('granted'), store, async () => ({ ok: true })));
+  await screen.findByTestId('push-toggle');
+  expect(isOn('push-toggle')).toBe(true);
+  expect(isOn('push-notices-toggle')).toBe(true);
+});
+
+test('a refusal in the system question keeps the switch off and says where to change it', async () => {
+  await showCard(
+    new PushRegistration(device('denied'), new MemoryStore(), async () => ({ ok: true })),
+  );
+  await act(() => fireEvent(screen.getByTestId('push-toggle'), 'valueChange', true));
+  expect(isOn('push-toggle')).toBe(false);
+  expect(screen.getByTestId('push-problem')).toHaveTextContent(
+    'Las notificaciones están desactivadas para Velmora en los ajustes del teléfono.',
+  );
+});
+
+test('no card where the platform has no push notifications', async () => {
+  await showCard(new PushRegistration(device('granted', false), new MemoryStore()));
+  expect(screen.queryByTestId('push-card')).toBeNull();
+});

@@ -1,0 +1,123 @@
+// The account tab's notification card: turn on the town hall's answers on
+// this phone and, with them, its notices. Absent where the platform has no
+// push notifications (the web build).
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { StyleSheet, Switch, View } from 'react-native';
+
+import { PushResult, pushSentences, type PushRegistration } from '../push';
+import { Accent, card, Palette } from '../theme';
+import { VelText } from '../widgets';
+
+/** This phone's push registration, handed down by the app root. */
+export const PushScope = createContext<PushRegistration | null>(null);
+
+/** What the card shows: off, answers only, or answers and notices. */
+export type PushChoice = 'off' | 'answers' | 'notices';
+
+/** The sentence under the card after an attempt, or null when it worked. */
+export function pushProblem(result: PushResult): string | null {
+  return result === PushResult.on ? null : pushSentences[result];
+}
+
+export function PushCard() {
+  const push = useContext(PushScope);
+  const [choice, setChoice] = useState<PushChoice | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    void push?.registered().then((held) => {
+      if (shown) setChoice(held === null ? 'off' : held.notices ? 'notices' : 'answers');
+    });
+    return () => {
+      shown = false;
+    };
+  }, [push]);
+
+  if (!push?.supported || choice === null) return null;
+
+  const choose = async (next: PushChoice) => {
+    setBusy(true);
+    setProblem(null);
+    if (next === 'off') {
+      await push.disable();
+      setChoice('off');
+    } else {
+      const failed = pushProblem(await push.enable(next === 'notices'));
+      setProblem(failed);
+      if (failed === null) setChoice(next);
+    }
+    setBusy(false);
+  };
+
+  return (
+    <View testID="push-card" style={[card(), styles.box]}>
+      <Row
+        testID="push-toggle"
+        icon="notifications"
+        label="Avisarme cuando el Ayuntamiento responda"
+        value={choice !== 'off'}
+        disabled={busy}
+        onChange={(on) => void choose(on ? 'answers' : 'off')}
+      />
+      {choice !== 'off' ? (
+        <Row
+          testID="push-notices-toggle"
+          icon="campaign"
+          label="También los avisos del Ayuntamiento"
+          value={choice === 'notices'}
+          disabled={busy}
+          onChange={(on) => void choose(on ? 'notices' : 'answers')}
+        />
+      ) : null}
+      {problem ? (
+        <VelText testID="push-problem" size={13.5} color={Accent.errorRed} style={styles.problem}>
+          {problem}
+        </VelText>
+      ) : null}
+    </View>
+  );
+}
+
+function Row({
+  testID,
+  icon,
+  label,
+  value,
+  disabled,
+  onChange,
+}: {
+  testID: string;
+  icon: 'notifications' | 'campaign';
+  label: string;
+  value: boolean;
+  disabled: boolean;
+  onChange: (on: boolean) => void;
+}) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={24} color={Palette.primary} accessible={false} />
+      <VelText size={15} weight={800} style={styles.label}>
+        {label}
+      </VelText>
+      <Switch
+        testID={testID}
+        value={value}
+        disabled={disabled}
+        onValueChange={onChange}
+        accessibilityLabel={label}
+        trackColor={{ true: Palette.primary, false: Palette.rule }}
+        thumbColor={Accent.white}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { paddingHorizontal: 16, paddingVertical: 6, marginTop: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  label: { flex: 1, marginHorizontal: 12 },
+  problem: { paddingBottom: 8 },
+});

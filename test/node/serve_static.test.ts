@@ -1,0 +1,83 @@
+// The web build's static server: hashed files kept for a year, pages
+// revalidated with their validator, text compressed, the app's addresses
+// answered by its page, nothing outside the folder.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+const root = join(__dirname, '../..');
+const script = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+
+describe('the static server', () => {
+  let dir = '';
+  let server: Server;
+  let base = '';
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+    mkdirSync(join(dir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><script src="${script}"></script>`);
+    writeFileSync(join(dir, script), 'console.log("velmora");'.repeat(200));
+    const { serveStatic } = await import('../../scripts/serve_static.mjs');
+    ({ server, url: base } = await serveStatic(dir, 0));
+  });
+  after(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const get = (path: string, headers: Record<string, string> = {}) =>
+    fetch(new URL(path, base), { headers });
+
+  it('keeps a hashed file for a year and sends it compressed as the browser asks', async () => {
+    const br = await get(script, { 'accept-encoding': 'gzip, br' });
+    assert.equal(br.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(br.headers.get('content-encoding'), 'br');
+    const raw = Buffer.from(await br.arrayBuffer());
+    // fetch decodes; the length says it travelled compressed.
+    assert.ok(Number(br.headers.get('content-length')) < raw.length / 10);
+    const gzip = await get(script, { 'accept-encoding': 'gzip' });
+    assert.equal(gzip.headers.get('content-encoding'), 'gzip');
+    const plain = await get(script, { 'accept-encoding': 'identity' });
+    assert.equal(plain.headers.get('content-encoding'), null);
+    assert.equal(await plain.text(), readFileSync(join(dir, script), 'utf8'));
+  });
+
+  it('has the page revalidated: an unchanged page costs a 304', async () => {
+    const first = await get('/');
+    assert.equal(first.headers.get('cache-control'), 'no-cache');
+    const etag = first.headers.get('etag');
+    assert.ok(etag);
+    const again = await get('/', { 'if-none-match': etag });
+    assert.equal(again.status, 304);
+  });
+
+  it("answers the app's own addresses with its page, but a missing file with 404", async () => {
+    const page = await get('/chat');
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /<!doctype html>/);
+    assert.equal((await get('/_expo/static/js/web/missing-0123456789abcdef01.js')).status, 404);
+  });
+
+  it('never serves outside its folder', async () => {
+    const response = await get('/..%2f..%2fetc%2fpasswd');
+    assert.ok(response.status === 403 || !(await response.text()).includes('root:'));
+  });
+});
+
+describe('library files copied to the public folder', () => {
+  for (const [copy, original] of [
+    ['public/maplibre-gl.css', 'node_modules/maplibre-gl/dist/maplibre-gl.css'],
+    ['public/maplibre-gl-worker.mjs', 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'],
+  ]) {
+    it(`${copy} is the installed version's`, () => {
+      assert.equal(
+        readFileSync(join(root, copy), 'utf8'),
+        readFileSync(join(root, original), 'utf8'),
+      );
+    });
+  }
+});
