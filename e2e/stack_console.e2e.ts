@@ -462,7 +462,15 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
       await card.getByTestId('message-state').textContent(),
       'Oculto por los reportes de los vecinos',
     );
-    await card.locator('summary').click();
+    // Who flagged it: the three residents, each with a current check-in.
+    const flaggedBy = card.getByTestId('flagged-by');
+    await flaggedBy.locator('summary').click();
+    const flaggers = await flaggedBy.locator('li').allTextContents();
+    assert.equal(flaggers.length, 3);
+    assert.ok(
+      flaggers.every((line) => /^VEL-[A-Z2-9]{4} · /.test(line) && !line.includes('no cuenta')),
+    );
+    await card.getByText(`Acciones sobre la cuenta ${author.hub.myId}`).click();
     await assertAccessible(staffPage, 'moderation');
     await screenshot(staffPage, 'console_moderation', { fullPage: true });
     await card.getByTestId('message-restore').click();

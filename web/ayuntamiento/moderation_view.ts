@@ -6,7 +6,7 @@ import { h } from '../shared/text';
 import { flagsLabel, moderationState, publicCode, suspensionDays } from './decisions';
 import { type FlaggedMessage, flaggedListFromServer } from './records';
 import { call } from './staff_session';
-import { dateLine, personLabel, refusalText } from './texts';
+import { dateLine, flaggerLine, personLabel, refusalText } from './texts';
 import {
   act,
   button,
@@ -149,6 +149,14 @@ function messageCard(
     ),
     h('div', { class: 'actions' }, toggle),
     line,
+    m.flaggedBy.length > 0
+      ? h(
+          'details',
+          { 'data-testid': 'flagged-by' },
+          h('summary', {}, 'Quién lo reportó'),
+          h('ul', { class: 'small' }, ...m.flaggedBy.map((f) => h('li', {}, flaggerLine(f)))),
+        )
+      : null,
     h(
       'details',
       {},

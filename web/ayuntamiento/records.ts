@@ -137,6 +137,19 @@ export function verificationFromServer(value: unknown): VerificationRequest {
 export const verificationsFromServer = (answer: Json): VerificationRequest[] =>
   list(answer, 'verifications', verificationFromServer);
 
+/** One reader's flag of a message; `counts` is false when it was made without a check-in. */
+export type Flagger = { code: string; name: string | null; at: Date; counts: boolean };
+
+function flaggerFromServer(value: unknown): Flagger {
+  const o = asObject(value, 'flag');
+  return {
+    code: reqText(o, 'code'),
+    name: optText(o, 'name'),
+    at: reqTime(o, 'at'),
+    counts: isTrue(o, 'counts'),
+  };
+}
+
 export type FlaggedMessage = {
   id: string;
   authorCode: string;
@@ -144,6 +157,8 @@ export type FlaggedMessage = {
   body: string;
   createdAt: Date;
   flags: number;
+  /** Who flagged it, oldest first. */
+  flaggedBy: Flagger[];
   hidden: boolean;
   /** "flags" (three readers) or "town"; null when shown. */
   hiddenBy: string | null;
@@ -159,6 +174,10 @@ export function flaggedFromServer(value: unknown): FlaggedMessage {
     body: reqText(o, 'body'),
     createdAt: reqTime(o, 'created_at'),
     flags: count(o, 'flags'),
+    flaggedBy:
+      o.flagged_by === undefined || o.flagged_by === null
+        ? []
+        : list(o, 'flagged_by', flaggerFromServer),
     hidden: isTrue(o, 'hidden'),
     hiddenBy: optText(o, 'hidden_by'),
     reviewedAt: optTime(o, 'reviewed_at'),

@@ -3,7 +3,7 @@
 // and one line per entry of the record of staff actions.
 import { categories } from '../../src/categories';
 import { shortDate } from '../../src/reports';
-import type { StaffAction, VerificationStatus } from './records';
+import type { Flagger, StaffAction, VerificationStatus } from './records';
 
 /** Problems that are not a procedure's own refusal. */
 export const Problem = {
@@ -107,6 +107,10 @@ export const statusTitles: Record<VerificationStatus, string> = {
 /** A resident as staff sees one: "Doña Rosa (VEL-K7M2)", or the code alone. */
 export const personLabel = (code: string, name: string | null): string =>
   name ? `${name} (${code})` : code;
+
+/** One line of who flagged a message; a flag without a check-in is said not to count. */
+export const flaggerLine = (f: Flagger): string =>
+  `${personLabel(f.code, f.name)} · ${dateLine(f.at)}${f.counts ? '' : ' · sin check-in, no cuenta'}`;
 
 const quoted = (t: unknown) => (typeof t === 'string' && t !== '' ? `«${t}»` : null);
 

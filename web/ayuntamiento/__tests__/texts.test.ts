@@ -1,5 +1,10 @@
-import { actionFromServer, reportFromServer, verificationFromServer } from '../records';
-import { dateLine, describeAction, refusalText, type RefusalContext } from '../texts';
+import {
+  actionFromServer,
+  flaggedFromServer,
+  reportFromServer,
+  verificationFromServer,
+} from '../records';
+import { dateLine, describeAction, flaggerLine, refusalText, type RefusalContext } from '../texts';
 
 describe('refusalText', () => {
   test.each<[string, RefusalContext | undefined, string]>([
@@ -135,4 +140,32 @@ describe('readers', () => {
 test('dateLine is the day, the short month and the 24-hour time in the town', () => {
   expect(dateLine(new Date('2026-03-05T15:07:00Z'))).toBe('5 mar, 09:07');
   expect(dateLine(new Date('2026-12-20T23:30:00Z'))).toBe('20 dic, 17:30');
+});
+
+const flaggedAnswer = (flaggedBy: unknown) => ({
+  id: 12,
+  author_code: 'VEL-K7M2',
+  author_name: null,
+  body: 'Se vende leña',
+  created_at: '2026-12-20T15:00:00.000Z',
+  flags: 2,
+  flagged_by: flaggedBy,
+  hidden: false,
+  hidden_by: null,
+  reviewed_at: null,
+});
+
+test('who flagged a message, one line each; a flag without a check-in does not count', () => {
+  const m = flaggedFromServer(
+    flaggedAnswer([
+      { code: 'VEL-AB23', name: 'Doña Lupe', at: '2026-12-20T15:07:00.000Z', counts: true },
+      { code: 'VEL-ZX99', name: null, at: '2026-12-20T23:30:00.000Z', counts: false },
+    ]),
+  );
+  expect(m.flaggedBy.map(flaggerLine)).toEqual([
+    'Doña Lupe (VEL-AB23) · 20 dic, 09:07',
+    'VEL-ZX99 · 20 dic, 17:30 · sin check-in, no cuenta',
+  ]);
+  expect(flaggedFromServer(flaggedAnswer(null)).flaggedBy).toEqual([]);
+  expect(() => flaggedFromServer(flaggedAnswer([{ code: 'VEL-AB23' }]))).toThrow();
 });
