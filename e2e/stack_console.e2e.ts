@@ -390,6 +390,23 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     const places = (await anonCall('map_profiles')) as { key: string; name: string }[];
     assert.ok(places.some((p) => p.key === fondaCode && p.name === 'Fonda Doña Mary'));
 
+    // Revoked again (the business closed): the name and the map entry go, the note reaches the app.
+    await staffPage.getByTestId('verification-tab-approved').click();
+    const approved = staffPage.locator('li.request', { hasText: 'Fonda Doña Mary' });
+    await approved.getByTestId('verification-revoke').click();
+    await approved.getByTestId('verification-note').fill('El negocio cerró.');
+    await approved.getByTestId('verification-note-send').click();
+    await confirm(staffPage);
+    await approved.waitFor({ state: 'detached' });
+    await fonda.hub.refreshMe();
+    assert.deepEqual(
+      [fonda.hub.verifiedName, fonda.hub.verification, fonda.hub.verificationNote],
+      [null, 'revoked', 'El negocio cerró.'],
+    );
+    const after = (await anonCall('map_profiles')) as { key: string }[];
+    assert.ok(!after.some((p) => p.key === fondaCode));
+
+    await staffPage.getByTestId('verification-tab-pending').click();
     const pedroCard = staffPage.locator('li.request', { hasText: 'Pedro Sánchez' });
     await pedroCard.getByTestId('verification-reject').click();
     await pedroCard.getByTestId('verification-note').fill('Falta una identificación oficial.');
@@ -440,10 +457,12 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     await reader.hub.refresh();
     const message = reader.hub.publicFeed.find((m) => m.body === body)!;
     assert.ok(message, 'the reader sees the message');
+    const flaggerCodes: string[] = [];
     for (const email of ['f1@velmora.test', 'f2@velmora.test', 'f3@velmora.test']) {
       // Only flags of checked-in residents count towards hiding.
       const flagger = await resident(email, true);
       await flagger.chat.report(message.id);
+      flaggerCodes.push(flagger.hub.myId);
     }
     await untilAsync(
       async () => {
@@ -462,13 +481,12 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
       await card.getByTestId('message-state').textContent(),
       'Oculto por los reportes de los vecinos',
     );
-    // Who flagged it: the three residents, each with a current check-in.
-    const flaggedBy = card.getByTestId('flagged-by');
-    await flaggedBy.locator('summary').click();
-    const flaggers = await flaggedBy.locator('li').allTextContents();
-    assert.equal(flaggers.length, 3);
-    assert.ok(
-      flaggers.every((line) => /^VEL-[A-Z2-9]{4} · /.test(line) && !line.includes('no cuenta')),
+    // Staff see who flagged it, oldest first.
+    await card.getByText('Quién lo reportó (3)').click();
+    const flaggers = await card.getByTestId('flaggers').locator('li').allTextContents();
+    assert.deepEqual(
+      flaggers.map((t) => t.split(' · ')[0]),
+      flaggerCodes,
     );
     await card.getByText(`Acciones sobre la cuenta ${author.hub.myId}`).click();
     await assertAccessible(staffPage, 'moderation');
@@ -515,6 +533,14 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     await phone.getByTestId('attended-reports').locator('a').first().waitFor();
     await assertAccessible(phone, 'report list on a phone');
     await screenshot(phone, 'console_reports_phone', { fullPage: true });
+    // The site follows the system's dark setting; the console stays readable in it.
+    await phone.emulateMedia({ colorScheme: 'dark' });
+    for (const section of ['reportes', 'verificacion', 'avisos', 'moderacion', 'registro']) {
+      await phone.getByTestId(`nav-${section}`).click();
+      await phone.locator('main .card, main li').first().waitFor();
+      await assertAccessible(phone, `${section} in the dark`);
+    }
+    await screenshot(phone, 'console_actions_dark', { fullPage: true });
     await phone.close();
   });
 

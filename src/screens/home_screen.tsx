@@ -149,7 +149,6 @@ export function shortcut(
       testID={`shortcut-${tab}`}
       onPress={() => openTab(tab)}
       accessibilityRole="button"
-      accessibilityLabel={`${title}: ${text}`}
       android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
       style={[styles.shortcut, { backgroundColor: Palette.paper }]}
     >

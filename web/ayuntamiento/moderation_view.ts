@@ -6,7 +6,7 @@ import { h } from '../shared/text';
 import { flagsLabel, moderationState, publicCode, suspensionDays } from './decisions';
 import { type FlaggedMessage, flaggedListFromServer } from './records';
 import { call } from './staff_session';
-import { dateLine, flaggerLine, personLabel, refusalText } from './texts';
+import { dateLine, personLabel, refusalText } from './texts';
 import {
   act,
   button,
@@ -112,6 +112,27 @@ function accountActions(
   );
 }
 
+/** Who flagged the message, oldest first; flags made without a current check-in do not hide it. */
+function flaggers(m: FlaggedMessage): HTMLElement {
+  return h(
+    'details',
+    {},
+    h('summary', {}, `Quién lo reportó (${m.flaggedBy.length})`),
+    h(
+      'ul',
+      { class: 'flaggers', 'data-testid': 'flaggers' },
+      ...m.flaggedBy.map((f) =>
+        h(
+          'li',
+          {},
+          `${personLabel(f.code, f.name)} · ${dateLine(f.at)}`,
+          f.counts ? null : ' · no cuenta para ocultarlo: sin ubicación comprobada',
+        ),
+      ),
+    ),
+  );
+}
+
 function messageCard(
   ctx: ViewContext,
   m: FlaggedMessage,
@@ -147,19 +168,12 @@ function messageCard(
       { class: `state${state.hidden ? ' hidden-state' : ''}`, 'data-testid': 'message-state' },
       state.label,
     ),
+    m.flaggedBy.length ? flaggers(m) : null,
     h('div', { class: 'actions' }, toggle),
     line,
-    m.flaggedBy.length > 0
-      ? h(
-          'details',
-          { 'data-testid': 'flagged-by' },
-          h('summary', {}, 'Quién lo reportó'),
-          h('ul', { class: 'small' }, ...m.flaggedBy.map((f) => h('li', {}, flaggerLine(f)))),
-        )
-      : null,
     h(
       'details',
-      {},
+      { class: 'account-details' },
       h('summary', {}, `Acciones sobre la cuenta ${m.authorCode}`),
       accountActions(ctx, () => m.authorCode, { hasName: m.authorName !== null, done: reload }),
     ),
@@ -185,7 +199,7 @@ export const moderationView: View = (ctx) => {
 
   const load = async ({ timer = false } = {}) => {
     // An open account form keeps what is typed in it.
-    if (timer && list.querySelector('details[open]')) return;
+    if (timer && list.querySelector('details.account-details[open]')) return;
     const answer = await call('town_flagged_messages', {}, flaggedListFromServer);
     if (!answer.ok) {
       if (!ctx.general(answer.problem)) line.textContent = refusalText(answer.problem);

@@ -137,18 +137,8 @@ export function verificationFromServer(value: unknown): VerificationRequest {
 export const verificationsFromServer = (answer: Json): VerificationRequest[] =>
   list(answer, 'verifications', verificationFromServer);
 
-/** One reader's flag of a message; `counts` is false when it was made without a check-in. */
-export type Flagger = { code: string; name: string | null; at: Date; counts: boolean };
-
-function flaggerFromServer(value: unknown): Flagger {
-  const o = asObject(value, 'flag');
-  return {
-    code: reqText(o, 'code'),
-    name: optText(o, 'name'),
-    at: reqTime(o, 'at'),
-    counts: isTrue(o, 'counts'),
-  };
-}
+/** One resident's flag: who, when, and whether it counts towards hiding (made with a current check-in). */
+export type Flag = { code: string; name: string | null; at: Date; counts: boolean };
 
 export type FlaggedMessage = {
   id: string;
@@ -157,8 +147,8 @@ export type FlaggedMessage = {
   body: string;
   createdAt: Date;
   flags: number;
-  /** Who flagged it, oldest first. */
-  flaggedBy: Flagger[];
+  /** Who flagged, oldest first. */
+  flaggedBy: Flag[];
   hidden: boolean;
   /** "flags" (three readers) or "town"; null when shown. */
   hiddenBy: string | null;
@@ -177,7 +167,15 @@ export function flaggedFromServer(value: unknown): FlaggedMessage {
     flaggedBy:
       o.flagged_by === undefined || o.flagged_by === null
         ? []
-        : list(o, 'flagged_by', flaggerFromServer),
+        : list(o, 'flagged_by', (item) => {
+            const f = asObject(item, 'flag');
+            return {
+              code: reqText(f, 'code'),
+              name: optText(f, 'name'),
+              at: reqTime(f, 'at'),
+              counts: isTrue(f, 'counts'),
+            };
+          }),
     hidden: isTrue(o, 'hidden'),
     hiddenBy: optText(o, 'hidden_by'),
     reviewedAt: optTime(o, 'reviewed_at'),

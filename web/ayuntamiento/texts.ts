@@ -3,7 +3,7 @@
 // and one line per entry of the record of staff actions.
 import { categories } from '../../src/categories';
 import { shortDate } from '../../src/reports';
-import type { Flagger, StaffAction, VerificationStatus } from './records';
+import type { StaffAction, VerificationStatus } from './records';
 
 /** Problems that are not a procedure's own refusal. */
 export const Problem = {
@@ -108,10 +108,6 @@ export const statusTitles: Record<VerificationStatus, string> = {
 export const personLabel = (code: string, name: string | null): string =>
   name ? `${name} (${code})` : code;
 
-/** One line of who flagged a message; a flag without a check-in is said not to count. */
-export const flaggerLine = (f: Flagger): string =>
-  `${personLabel(f.code, f.name)} · ${dateLine(f.at)}${f.counts ? '' : ' · sin check-in, no cuenta'}`;
-
 const quoted = (t: unknown) => (typeof t === 'string' && t !== '' ? `«${t}»` : null);
 
 /** One entry of the record of staff actions, as a sentence without its actor and time. */
@@ -140,10 +136,15 @@ export function describeAction(a: StaffAction): string {
       return `Restauró el mensaje ${a.objectId} de ${who}.`;
     case 'town_approve_verification':
       return `Aprobó la verificación de ${who} como ${quoted(d.name) ?? 'verificada'}.`;
+    // A quoted note ends the sentence itself (it often ends with its own period).
     case 'town_reject_verification':
-      return `Rechazó la solicitud de verificación de ${who}${note ? ` con la nota ${note}` : ' sin nota'}.`;
+      return note
+        ? `Rechazó la solicitud de verificación de ${who} con la nota ${note}`
+        : `Rechazó la solicitud de verificación de ${who} sin nota.`;
     case 'town_revoke_verification':
-      return `Revocó la verificación de ${who}${note ? ` con la nota ${note}` : ''}.`;
+      return note
+        ? `Revocó la verificación de ${who} con la nota ${note}`
+        : `Revocó la verificación de ${who}.`;
     case 'town_suspend':
       return `Suspendió a ${who} por ${d.days === 1 ? '1 día' : `${String(d.days)} días`}.`;
     case 'town_reactivate':

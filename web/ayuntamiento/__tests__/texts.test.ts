@@ -4,7 +4,7 @@ import {
   reportFromServer,
   verificationFromServer,
 } from '../records';
-import { dateLine, describeAction, flaggerLine, refusalText, type RefusalContext } from '../texts';
+import { dateLine, describeAction, refusalText, type RefusalContext } from '../texts';
 
 describe('refusalText', () => {
   test.each<[string, RefusalContext | undefined, string]>([
@@ -76,9 +76,9 @@ test.each([
       action: 'town_reject_verification',
       object_id: 9,
       account_code: 'VEL-K7M2',
-      detail: { note: 'Falta la dirección' },
+      detail: { note: 'Falta la dirección.' },
     },
-    'Rechazó la solicitud de verificación de VEL-K7M2 con la nota «Falta la dirección».',
+    'Rechazó la solicitud de verificación de VEL-K7M2 con la nota «Falta la dirección.»',
   ],
   [
     { action: 'town_suspend', account_code: 'VEL-K7M2', detail: { days: 1 } },
@@ -142,30 +142,32 @@ test('dateLine is the day, the short month and the 24-hour time in the town', ()
   expect(dateLine(new Date('2026-12-20T23:30:00Z'))).toBe('20 dic, 17:30');
 });
 
-const flaggedAnswer = (flaggedBy: unknown) => ({
-  id: 12,
-  author_code: 'VEL-K7M2',
-  author_name: null,
-  body: 'Se vende leña',
-  created_at: '2026-12-20T15:00:00.000Z',
-  flags: 2,
-  flagged_by: flaggedBy,
-  hidden: false,
-  hidden_by: null,
-  reviewed_at: null,
-});
-
-test('who flagged a message, one line each; a flag without a check-in does not count', () => {
-  const m = flaggedFromServer(
-    flaggedAnswer([
-      { code: 'VEL-AB23', name: 'Doña Lupe', at: '2026-12-20T15:07:00.000Z', counts: true },
-      { code: 'VEL-ZX99', name: null, at: '2026-12-20T23:30:00.000Z', counts: false },
-    ]),
-  );
-  expect(m.flaggedBy.map(flaggerLine)).toEqual([
-    'Doña Lupe (VEL-AB23) · 20 dic, 09:07',
-    'VEL-ZX99 · 20 dic, 17:30 · sin check-in, no cuenta',
+test('a flagged message lists who flagged it, and reads an answer without the list as nobody', () => {
+  const message = {
+    id: 3,
+    author_code: 'VEL-K7M2',
+    author_name: null,
+    body: 'hola',
+    created_at: '2026-12-20T10:00:00.000Z',
+    flags: 1,
+    hidden: false,
+    hidden_by: null,
+    reviewed_at: null,
+  };
+  expect(flaggedFromServer(message).flaggedBy).toEqual([]);
+  const flagged = flaggedFromServer({
+    ...message,
+    flagged_by: [
+      { code: 'VEL-AB23', name: 'Doña Rosa', at: '2026-12-20T10:05:00.000Z', counts: false },
+    ],
+  });
+  expect(flagged.flaggedBy).toEqual([
+    {
+      code: 'VEL-AB23',
+      name: 'Doña Rosa',
+      at: new Date('2026-12-20T10:05:00.000Z'),
+      counts: false,
+    },
   ]);
-  expect(flaggedFromServer(flaggedAnswer(null)).flaggedBy).toEqual([]);
-  expect(() => flaggedFromServer(flaggedAnswer([{ code: 'VEL-AB23' }]))).toThrow();
+  expect(() => flaggedFromServer({ ...message, flagged_by: [{ name: 'sin código' }] })).toThrow();
 });
