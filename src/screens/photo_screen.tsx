@@ -10,7 +10,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -399,12 +399,15 @@ function PanZoom({
   height,
   transform,
   onChange,
+  children,
 }: {
   uri: string;
   width: number;
   height: number;
   transform: CropTransform;
   onChange: (next: CropTransform) => void;
+  /** Drawn over the picture, ignoring touches. */
+  children?: ReactNode;
 }) {
   const gesture = useMemo(() => new PanZoomGesture(), []);
   const box = useRef<View>(null);
@@ -420,6 +423,7 @@ function PanZoom({
       {...gesture.handlers}
     >
       <Image
+        testID="photo-crop-picture"
         source={{ uri }}
         resizeMethod="resize"
         accessible={false}
@@ -437,6 +441,7 @@ function PanZoom({
           ],
         }}
       />
+      {children}
     </View>
   );
 }
@@ -530,8 +535,9 @@ export function PhotoCropScreen() {
             height={image.height * s}
             transform={transform}
             onChange={setTransform}
-          />
-          <_CircleGuide side={side} />
+          >
+            <_CircleGuide side={side} />
+          </PanZoom>
         </View>
         <DimText
           size={13.5}
