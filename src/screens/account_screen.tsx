@@ -186,6 +186,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
         ) : null}
       </View>
 
+      <View style={styles.gap} />
       {verified ? <_PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
