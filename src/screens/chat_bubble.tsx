@@ -94,7 +94,6 @@ function ChatBubbleView({
           onPress={onTap ?? undefined}
           disabled={onTap === null}
           accessibilityRole={onTap ? 'button' : undefined}
-          accessibilityLabel={`${look.name}, ${time}: ${body}`}
           android_ripple={onTap ? { color: Ripple.row, foreground: true } : undefined}
           style={[styles.bubble, { backgroundColor: look.fill }]}
         >
