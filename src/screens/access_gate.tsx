@@ -372,7 +372,6 @@ function GoogleButton({ onTap }: { onTap: (() => void) | null }) {
       onPress={onTap ?? undefined}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel="Continuar con Google"
       aria-disabled={!enabled}
       android_ripple={{ color: Ripple.row, foreground: true }}
       style={[
