@@ -5,7 +5,6 @@
 import Supercluster from 'supercluster';
 
 import {
-  groupGrid,
   groupPlain,
   groupRadius,
   MarkerLayout,
@@ -64,40 +63,92 @@ export function townPlaces(count: number, seed: number): Place[] {
   return places;
 }
 
+type Index = Supercluster<{ key: string }>;
+
+function indexOf(places: Place[]): Index {
+  const index: Index = new Supercluster({ radius: groupRadius, extent: tileSize, maxZoom: 18 });
+  index.load(
+    places.map((p) => ({
+      type: 'Feature' as const,
+      properties: { key: p.key },
+      geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] },
+    })),
+  );
+  return index;
+}
+
+const world: [number, number, number, number] = [-180, -85, 180, 85];
+
+/** The frames of a pinch from zoom 11 to 18, a tenth of a level apart. */
+const pinch = Array.from({ length: 71 }, (_, i) => 11 + i / 10);
+
 export default async function run(): Promise<void> {
   const rows: (string | number)[][] = [];
+  const pinchRows: (string | number)[][] = [];
+  const worstRows: (string | number)[][] = [];
   for (const count of [200, 1000, 10000]) {
     const places = townPlaces(count, count);
     // Built beforehand, as the map keeps one layout per shown list.
     const layout = new MarkerLayout(places);
-    const index = new Supercluster({ radius: groupRadius, extent: tileSize, maxZoom: 18 });
-    index.load(
-      places.map((p) => ({
-        type: 'Feature' as const,
-        properties: { key: p.key },
-        geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] },
-      })),
-    );
+    const index = indexOf(places);
+    const inner = count >= 10000 ? 20 : count >= 1000 ? 100 : 500;
     for (const zoom of [11, 14, 18]) {
-      const inner = count >= 10000 ? 20 : count >= 1000 ? 100 : 500;
-      const grid = timePerCall(() => layout.markers(zoom, groupGrid), inner);
+      // Two zooms a hair apart, taken in turn: every call groups anew.
+      let flip = false;
+      const zoomed = timePerCall(() => layout.markers((flip = !flip) ? zoom : zoom + 1e-9), inner);
+      layout.markers(zoom);
+      const pan = timePerCall(() => layout.markers(zoom), inner * 10);
       const unprepared = timePerCall(() => placeMarkers(places, zoom), inner);
       // The quadratic scan gets slow with many groups: fewer calls per round.
       const plainInner = Math.max(1, Math.round(inner / (count >= 10000 ? 20 : 5)));
-      const plain = timePerCall(() => layout.markers(zoom, groupPlain), plainInner, 7);
-      const cluster = timePerCall(() => index.getClusters([-180, -85, 180, 85], zoom), inner);
-      const groups = layout.markers(zoom).length;
+      const plain = timePerCall(
+        () => new MarkerLayout(places).markers(zoom, groupPlain),
+        plainInner,
+        7,
+      );
+      const cluster = timePerCall(() => index.getClusters(world, zoom), inner);
       rows.push([
         String(count),
         String(zoom),
-        String(groups),
-        grid,
+        String(layout.markers(zoom).length),
+        zoomed,
+        pan,
         unprepared,
         plain,
         cluster,
-        `${(plain / grid).toFixed(1)}×`,
+        `${(zoomed / cluster).toFixed(2)}×`,
+        `${(pan / cluster).toFixed(4)}×`,
+      ]);
+    }
+    if (count >= 1000) {
+      // A pinch: every frame a new fractional zoom, so every frame groups anew.
+      const grid = timePerCall(
+        () => {
+          for (const z of pinch) layout.markers(z);
+        },
+        Math.max(1, inner / 20),
+      );
+      const cluster = timePerCall(
+        () => {
+          for (const z of pinch) index.getClusters(world, z);
+        },
+        Math.max(1, inner / 20),
+      );
+      pinchRows.push([
+        String(count),
+        grid / pinch.length,
+        cluster / pinch.length,
         `${(grid / cluster).toFixed(2)}×`,
       ]);
+    }
+    if (count === 10000) {
+      let worst = { zoom: 0, time: 0 };
+      for (let zoom = 8; zoom <= 22; zoom += 0.5) {
+        let flip = false;
+        const time = timePerCall(() => layout.markers((flip = !flip) ? zoom : zoom + 1e-9), 10, 9);
+        if (time > worst.time) worst = { zoom, time };
+      }
+      worstRows.push([String(count), String(worst.zoom), worst.time / 1000]);
     }
   }
   table(
@@ -105,17 +156,23 @@ export default async function run(): Promise<void> {
       'places',
       'zoom',
       'markers',
-      'grid µs',
-      'grid, projecting µs',
+      'new zoom µs',
+      'pan µs',
+      'projecting µs',
       'plain scan µs',
       'supercluster µs',
-      'plain ÷ grid',
-      'grid ÷ supercluster',
+      'new zoom ÷ supercluster',
+      'pan ÷ supercluster',
     ],
     rows,
   );
   console.log(
-    '\nPer frame, median of rounds. Grid and plain scan scale a prepared layout, group and build the marker list;' +
-      ' "projecting" also projects every place anew; supercluster queries its prebuilt index over the whole world.',
+    '\nPer frame, median of rounds. "new zoom": the prepared layout groups at a zoom it did not have' +
+      ' (a pinch frame); "pan": the same zoom again (a pan frame, the kept answer); "projecting": a layout' +
+      ' made afresh; "plain scan": the quadratic reference; supercluster queries its prebuilt index over' +
+      ' the whole world (it rounds the zoom down and gives no member lists).\n',
   );
+  table(['places', 'pinch 11→18, µs per frame', 'supercluster µs per frame', 'ratio'], pinchRows);
+  console.log('\nA pinch from zoom 11 to 18 in 71 frames (a tenth of a level apart).\n');
+  table(['places', 'worst zoom (8 to 22 by halves)', 'ms per frame'], worstRows);
 }

@@ -12,7 +12,7 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
 const fixtures = join(__dirname, 'fixtures', 'photos');
 
@@ -21,15 +21,7 @@ let app: WebApp;
 
 before(async () => {
   stack = await startStack({ log: () => undefined });
-  app = await startWebApp({
-    outDir: join(repoRoot, 'dist/e2e-stack-account'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-    },
-  });
-  stack.settings.redirectUrls.push(app.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack-account'));
 });
 
 after(async () => {
@@ -49,16 +41,7 @@ async function query<T extends pg.QueryResultRow>(sql: string, params: unknown[]
 
 /** Signs in from the account tab's gate through the local sign-in page; gives the shown code. */
 async function signInOnAccount(page: Page, email: string): Promise<string> {
-  await page.getByTestId('tab-4').click();
-  const gate = page.getByTestId('gate-account');
-  await gate.waitFor();
-  await gate.getByTestId('terms-checkbox').click();
-  await gate.getByTestId('google-sign-in').click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
-  await page.getByTestId('tab-4').click();
+  await signInFromGate(page, app, 4, 'gate-account', email);
   await page.getByTestId('account-screen').waitFor({ timeout: 30_000 });
   // The local code is replaced by the account's own once the profile arrives.
   await page.getByText('Servidor: conectado').waitFor({ timeout: 30_000 });
@@ -151,7 +134,11 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
     await page.getByTestId('page-back').click();
     await page.getByTestId('photo-card').waitFor();
 
-    const cases: { file: string; check?: (bytes: Buffer) => Promise<void> }[] = [
+    const cases: {
+      file: string;
+      frame?: () => Promise<void>;
+      check?: (bytes: Buffer) => Promise<void>;
+    }[] = [
       {
         file: 'exif_rotated_gps.jpg',
         // Stored sideways with "turn 90° clockwise": upright, blue is left and red right.
@@ -164,6 +151,37 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
           assert.ok(rightSide[0] > 200 && rightSide[2] < 60, `right ${rightSide}`);
           assert.equal(bytes.includes(Buffer.from('Exif')), false);
           assert.equal(bytes.includes(Buffer.from('GPS')), false);
+        },
+      },
+      {
+        file: 'exif_rotated_gps.jpg',
+        // The mouse wheel zooms about the pointer (to 2× or more, over the red
+        // half) and a drag moves the picture left: only red is framed.
+        frame: async () => {
+          const box = (await page.getByTestId('photo-crop').boundingBox())!;
+          await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+          // Wheel events are delivered without waiting; let each zoom land.
+          for (let i = 0; i < 2; i++) {
+            await page.mouse.wheel(0, -400);
+            await page.waitForTimeout(300);
+          }
+          await page.mouse.down();
+          await page.mouse.move(box.x + box.width * 0.75 - 50, box.y + box.height / 2, {
+            steps: 5,
+          });
+          await page.mouse.move(box.x + box.width * 0.75 - 100, box.y + box.height / 2, {
+            steps: 5,
+          });
+          await page.mouse.up();
+          await screenshot(page, 'photo-crop-page-framed');
+        },
+        check: async (bytes) => {
+          const colours = await coloursAt(page, bytes, [
+            [20, 200],
+            [200, 200],
+            [380, 200],
+          ]);
+          for (const [r, , b] of colours) assert.ok(r > 200 && b < 60, `framed ${colours}`);
         },
       },
       { file: 'photo_12mp.jpg' },
@@ -180,7 +198,7 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
       { file: 'truncated.jpg' },
     ];
     let previous: string | null = null;
-    for (const { file, check } of cases) {
+    for (const { file, frame, check } of cases) {
       // Each file counts against the daily limit of 5 changes; start afresh.
       await query(`update app.profiles set photo_changes = '{}', uploads = '{}' where code = $1`, [
         code,
@@ -196,7 +214,8 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
         await page.getByTestId('page-back').click();
         continue;
       }
-      if (file === 'exif_rotated_gps.jpg') await screenshot(page, 'photo-crop-page');
+      if (file === 'exif_rotated_gps.jpg' && !frame) await screenshot(page, 'photo-crop-page');
+      await frame?.();
       await use.click();
       await page.getByTestId('photo-card').waitFor({ timeout: 30_000 });
       await page.waitForFunction(
@@ -241,14 +260,7 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
     await own.waitFor({ timeout: 30_000 });
 
     const other = await app.openPage();
-    await other.page.getByTestId('tab-2').click();
-    const gate = other.page.getByTestId('gate-chat');
-    await gate.getByTestId('terms-checkbox').click();
-    await gate.getByTestId('google-sign-in').click();
-    await other.page.getByTestId('local-email').fill('rosa@velmora.test');
-    await other.page.getByTestId('local-continue').click();
-    await other.page.waitForURL((url) => url.origin === new URL(app.url).origin);
-    await other.page.getByTestId('tab-2').click();
+    await signInFromGate(other.page, app, 2, 'gate-chat', 'rosa@velmora.test');
     const otherCheck = other.page.getByTestId('check-location');
     await other.page.getByTestId('chat-screen').or(otherCheck).waitFor({ timeout: 30_000 });
     if (await otherCheck.isVisible()) await otherCheck.click();

@@ -186,6 +186,23 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     assert.equal(await staffPage.getByTestId('reports-service').isChecked(), true);
   });
 
+  test('the report service switch turns new reports off and on again', async () => {
+    const vecino = await resident('switch@velmora.test', true);
+    const toggle = staffPage.getByTestId('reports-service');
+    await toggle.click();
+    await staffPage.getByText('Apagado: la app no deja enviar reportes nuevos').waitFor();
+    await vecino.hub.loadReports();
+    assert.equal(vecino.hub.reportsInfo?.blockCode, 'service_off');
+    // A reload shows what the server holds.
+    await staffPage.reload();
+    await toggle.and(staffPage.locator(':enabled')).waitFor();
+    assert.equal(await toggle.isChecked(), false);
+    await toggle.click();
+    await staffPage.getByText('Encendido: los vecinos pueden enviar reportes nuevos.').waitFor();
+    await vecino.hub.loadReports();
+    assert.equal(vecino.hub.reportsInfo?.blockCode, null);
+  });
+
   test('reports: a filed report appears by itself, is answered, and is closed', async () => {
     const marta = await resident('marta@velmora.test', true);
     const code = await reportCode(marta);
@@ -367,7 +384,13 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
       p_lat: 19.3335,
       p_lng: -96.7598,
     });
-    await request(persona, { p_kind: 'person', p_category: null, p_name: 'Pedro Sánchez' });
+    // The other one through the site's verification form, as the app opens it.
+    const link = await persona.hub.createLinkCode();
+    const form = await open(`/verificar/?codigo=${link.linkCode}`);
+    await form.check('input[name="kind"][value="person"]');
+    await form.fill('#name', 'Pedro Sánchez');
+    await form.click('#send');
+    await form.locator('#sent').waitFor();
     const fondaCode = fonda.hub.myId;
 
     await staffPage.getByTestId('nav-verificacion').click();
@@ -390,6 +413,23 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     const places = (await anonCall('map_profiles')) as { key: string; name: string }[];
     assert.ok(places.some((p) => p.key === fondaCode && p.name === 'Fonda Doña Mary'));
 
+    // Revoked again (the business closed): the name and the map entry go, the note reaches the app.
+    await staffPage.getByTestId('verification-tab-approved').click();
+    const approved = staffPage.locator('li.request', { hasText: 'Fonda Doña Mary' });
+    await approved.getByTestId('verification-revoke').click();
+    await approved.getByTestId('verification-note').fill('El negocio cerró.');
+    await approved.getByTestId('verification-note-send').click();
+    await confirm(staffPage);
+    await approved.waitFor({ state: 'detached' });
+    await fonda.hub.refreshMe();
+    assert.deepEqual(
+      [fonda.hub.verifiedName, fonda.hub.verification, fonda.hub.verificationNote],
+      [null, 'revoked', 'El negocio cerró.'],
+    );
+    const after = (await anonCall('map_profiles')) as { key: string }[];
+    assert.ok(!after.some((p) => p.key === fondaCode));
+
+    await staffPage.getByTestId('verification-tab-pending').click();
     const pedroCard = staffPage.locator('li.request', { hasText: 'Pedro Sánchez' });
     await pedroCard.getByTestId('verification-reject').click();
     await pedroCard.getByTestId('verification-note').fill('Falta una identificación oficial.');
@@ -440,10 +480,12 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     await reader.hub.refresh();
     const message = reader.hub.publicFeed.find((m) => m.body === body)!;
     assert.ok(message, 'the reader sees the message');
+    const flaggerCodes: string[] = [];
     for (const email of ['f1@velmora.test', 'f2@velmora.test', 'f3@velmora.test']) {
       // Only flags of checked-in residents count towards hiding.
       const flagger = await resident(email, true);
       await flagger.chat.report(message.id);
+      flaggerCodes.push(flagger.hub.myId);
     }
     await untilAsync(
       async () => {
@@ -462,7 +504,14 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
       await card.getByTestId('message-state').textContent(),
       'Oculto por los reportes de los vecinos',
     );
-    await card.locator('summary').click();
+    // Staff see who flagged it, oldest first.
+    await card.getByText('Quién lo reportó (3)').click();
+    const flaggers = await card.getByTestId('flaggers').locator('li').allTextContents();
+    assert.deepEqual(
+      flaggers.map((t) => t.split(' · ')[0]),
+      flaggerCodes,
+    );
+    await card.getByText(`Acciones sobre la cuenta ${author.hub.myId}`).click();
     await assertAccessible(staffPage, 'moderation');
     await screenshot(staffPage, 'console_moderation', { fullPage: true });
     await card.getByTestId('message-restore').click();
@@ -507,6 +556,14 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     await phone.getByTestId('attended-reports').locator('a').first().waitFor();
     await assertAccessible(phone, 'report list on a phone');
     await screenshot(phone, 'console_reports_phone', { fullPage: true });
+    // The site follows the system's dark setting; the console stays readable in it.
+    await phone.emulateMedia({ colorScheme: 'dark' });
+    for (const section of ['reportes', 'verificacion', 'avisos', 'moderacion', 'registro']) {
+      await phone.getByTestId(`nav-${section}`).click();
+      await phone.locator('main .card, main li').first().waitFor();
+      await assertAccessible(phone, `${section} in the dark`);
+    }
+    await screenshot(phone, 'console_actions_dark', { fullPage: true });
     await phone.close();
   });
 

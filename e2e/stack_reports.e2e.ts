@@ -14,7 +14,14 @@ import type { Page } from 'playwright-core';
 
 import type { Stack } from '../local_stack/stack';
 import { newClient, staffClient, startTestStack } from '../test/stack/helpers';
-import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
+import {
+  accessibilityViolations,
+  repoRoot,
+  screenshot,
+  signInFromGate,
+  startStackWebApp,
+  type WebApp,
+} from './harness';
 
 let stack: Stack;
 let app: WebApp;
@@ -63,12 +70,14 @@ describe('a citizen report on the local stack', { timeout: 240_000 }, () => {
     await page.getByTestId('home-screen').waitFor();
     await page.getByText('Mañana no habrá agua de 9 a 13 h', { exact: false }).waitFor();
     await screenshot(page, 'stack-home-light');
+    assert.deepEqual(await accessibilityViolations(page), [], 'home tab');
 
     await signInFromReports(page, 'vecina@velmora.test');
     await page.getByTestId('report-create').click();
     const code = await page.getByTestId('report-code').innerText({ timeout: 15_000 });
     assert.match(code, /^\S{6,}$/);
     await screenshot(page, 'stack-reports-code-light');
+    assert.deepEqual(await accessibilityViolations(page), [], 'reports tab');
 
     // The community web site's form, without any account.
     const filed = await newClient(stack).rpc('submit_report', {
@@ -121,6 +130,7 @@ describe('a citizen report on the local stack', { timeout: 240_000 }, () => {
         document.querySelector<HTMLTextAreaElement>('[data-testid="report-input"]')?.value === '',
     );
     await screenshot(page, 'stack-conversation-light');
+    assert.deepEqual(await accessibilityViolations(page), [], 'conversation');
 
     const seen = await town('town_report_thread', { p_id: report.id });
     assert.match(JSON.stringify(seen), /Muchas gracias, aquí estaré por la mañana\./);

@@ -137,10 +137,15 @@ describe('report form', () => {
     const r = await resident('luis@velmora.test');
     const code = await reportCode(r);
     const first = await open(`/reportar/?codigo=${code}`);
+    let calls = 0;
+    first.on('request', (req) => {
+      if (req.url().includes('/rpc/submit_report')) calls += 1;
+    });
     await fillReport(first, aReport);
     // A double click sends once.
     await first.dblclick('#send');
     await first.locator('#sent').waitFor();
+    assert.equal(calls, 1);
 
     const again = await open(`/reportar/?codigo=${code.toLowerCase()}`);
     await fillReport(again, aReport);
@@ -155,6 +160,37 @@ describe('report form', () => {
 
     await r.hub.loadReports();
     assert.equal(r.hub.reportsInfo?.reports.filter((x) => x.linkCode === code).length, 1);
+  });
+
+  test("the server's refusals show beside their field or above the button", async () => {
+    const r = await resident('paco@velmora.test');
+    const cases: [string, string, string][] = [
+      [
+        'update app.link_codes set expires_at = now() where code = $1',
+        '#code-error',
+        'Este código ya caducó. Pide uno nuevo en la app, en la pestaña Reportes.',
+      ],
+      [
+        'update app.settings set reports_enabled = false where $1::text is not null',
+        '#form-error',
+        'El servicio de reportes del Ayuntamiento no está activo.',
+      ],
+    ];
+    try {
+      for (const [change, slot, sentence] of cases) {
+        const code = await reportCode(r);
+        await sql(change, [code]);
+        const page = await open(`/reportar/?codigo=${code}`);
+        await fillReport(page, aReport);
+        await page.click('#send');
+        await page.locator(`${slot}:not(:empty)`).waitFor();
+        assert.equal(await page.textContent(slot), sentence);
+      }
+    } finally {
+      await sql('update app.settings set reports_enabled = true');
+    }
+    await r.hub.loadReports();
+    assert.deepEqual(r.hub.reportsInfo?.reports, []);
   });
 
   test('the form blocks empty and over-long fields with their sentences before sending', async () => {
@@ -253,20 +289,24 @@ describe('from the app', { timeout: 240_000 }, () => {
   });
 });
 
+/** Runs SQL on the stack's database as its superuser. */
+async function sql(text: string, params: unknown[] = []): Promise<void> {
+  const db = new pg.Client({ connectionString: stack.databaseUrl });
+  await db.connect();
+  try {
+    await db.query(text, params);
+  } finally {
+    await db.end();
+  }
+}
+
 /** Makes a resident staff of the town hall, as the back-end README describes. */
 async function staff(email: string): Promise<Resident> {
   const r = await signedInResident(stack, email);
   residents.push(r);
-  const db = new pg.Client({ connectionString: stack.databaseUrl });
-  await db.connect();
-  try {
-    await db.query(
-      'insert into app.staff (profile_id) select id from app.profiles where code = $1',
-      [r.hub.myId],
-    );
-  } finally {
-    await db.end();
-  }
+  await sql('insert into app.staff (profile_id) select id from app.profiles where code = $1', [
+    r.hub.myId,
+  ]);
   return r;
 }
 

@@ -34,7 +34,9 @@ export function glyphsInUse(): string[] {
   ) as Record<string, number>;
   const used = new Set<string>();
   for (const file of sources(join(root, 'src'))) {
-    for (const [, name] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9_-]+)['"`]/g)) {
+    for (const [, literal] of readFileSync(file, 'utf8').matchAll(/['"`]([a-z0-9_-]+)['"`]/g)) {
+      // The category table spells its icons with underscores (see materialGlyph).
+      const name = literal.replace(/_/g, '-');
       if (Object.prototype.hasOwnProperty.call(glyphs, name)) used.add(name);
     }
   }

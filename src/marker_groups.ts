@@ -34,11 +34,17 @@ export function project(lat: number, lng: number, zoom: number): WorldPoint {
 }
 
 /**
- * Groups points given by their pixel coordinates, in input order: gives each
- * point's group number. Groups are numbered in the order they were made; a
+ * Groups the first `n` points given by their pixel coordinates, in input
+ * order: writes each point's group number into `groupOf` and answers the
+ * number of groups. Groups are numbered in the order they were made; a
  * group's anchor is its first point, and its members joined in input order.
  */
-export type Grouping = (xs: ArrayLike<number>, ys: ArrayLike<number>) => Int32Array;
+export type Grouping = (
+  xs: ArrayLike<number>,
+  ys: ArrayLike<number>,
+  n: number,
+  groupOf: Int32Array,
+) => number;
 
 const radius2 = groupRadius * groupRadius;
 
@@ -49,11 +55,10 @@ function near(x: number, y: number, ax: number, ay: number): boolean {
 }
 
 /** The greedy grouping as stated: test every earlier anchor in order. Quadratic; the reference. */
-export const groupPlain: Grouping = (xs, ys) => {
-  const groupOf = new Int32Array(xs.length);
+export const groupPlain: Grouping = (xs, ys, n, groupOf) => {
   const ax: number[] = [];
   const ay: number[] = [];
-  for (let i = 0; i < xs.length; i++) {
+  for (let i = 0; i < n; i++) {
     let found = -1;
     for (let g = 0; g < ax.length; g++) {
       if (near(xs[i], ys[i], ax[g], ay[g])) {
@@ -68,7 +73,7 @@ export const groupPlain: Grouping = (xs, ys) => {
     }
     groupOf[i] = found;
   }
-  return groupOf;
+  return ax.length;
 };
 
 // The grid: the plane is cut into square cells, and every anchor is filed
@@ -91,20 +96,21 @@ function bucketOf(cx: number, cy: number, mask: number): number {
   return (h ^ (h >>> 13)) & mask;
 }
 
-// Working arrays, kept between calls: allocating typed arrays costs more
-// than grouping a few hundred places. Grouping is synchronous, so one set
-// serves every call.
+// Working arrays, kept between calls and grown when needed, so a frame
+// allocates nothing. Grouping is synchronous, so one set serves every call.
+// A bucket holds a list only while its stamp is the current call's
+// generation: starting a call empties every bucket at once.
 let ax = new Float64Array(0);
 let ay = new Float64Array(0);
 let entryGroup = new Int32Array(0);
 let entryNext = new Int32Array(0);
 let first = new Int32Array(0);
 let last = new Int32Array(0);
+let stamp = new Int32Array(0);
+let generation = 0;
 
 /** The same grouping in linear time, identical to `groupPlain`. */
-export const groupGrid: Grouping = (xs, ys) => {
-  const n = xs.length;
-  const groupOf = new Int32Array(n);
+export const groupGrid: Grouping = (xs, ys, n, groupOf) => {
   if (ax.length < n) {
     ax = new Float64Array(n);
     ay = new Float64Array(n);
@@ -116,10 +122,16 @@ export const groupGrid: Grouping = (xs, ys) => {
   if (first.length < buckets) {
     first = new Int32Array(buckets);
     last = new Int32Array(buckets);
+    stamp = new Int32Array(buckets);
+    generation = 0;
   }
+  if (++generation === 0x7fffffff) {
+    stamp.fill(0);
+    generation = 1;
+  }
+  const gen = generation;
   const mask = buckets - 1;
-  // Entries count from 1, so 0 ends a list and marks an empty bucket.
-  first.fill(0, 0, buckets);
+  // Entries count from 1, so 0 ends a list.
   let entries = 0;
   let groups = 0;
 
@@ -128,7 +140,7 @@ export const groupGrid: Grouping = (xs, ys) => {
     const y = ys[i];
     let found = -1;
     const own = bucketOf(Math.floor(x / cell), Math.floor(y / cell), mask);
-    for (let e = first[own]; e !== 0; e = entryNext[e]) {
+    for (let e = stamp[own] === gen ? first[own] : 0; e !== 0; e = entryNext[e]) {
       const g = entryGroup[e];
       if (near(x, y, ax[g], ay[g])) {
         found = g;
@@ -151,52 +163,64 @@ export const groupGrid: Grouping = (xs, ys) => {
     for (let dy = 0; dy < 2 && cy0 + dy <= cy1; dy++) {
       for (let dx = 0; dx < 2 && cx0 + dx <= cx1; dx++) {
         const b = bucketOf(cx0 + dx, cy0 + dy, mask);
+        const live = stamp[b] === gen;
         // Two of the anchor's cells may share a bucket: file it there once.
-        if (first[b] !== 0 && entryGroup[last[b]] === g) continue;
+        if (live && entryGroup[last[b]] === g) continue;
         const e = ++entries;
         entryGroup[e] = g;
         entryNext[e] = 0;
-        if (first[b] === 0) first[b] = e;
-        else entryNext[last[b]] = e;
+        if (live) entryNext[last[b]] = e;
+        else {
+          stamp[b] = gen;
+          first[b] = e;
+        }
         last[b] = e;
       }
     }
   }
-  return groupOf;
+  return groups;
 };
 
 /** One marker of the map: a pin for a lone place, or a cluster. */
 export type PlaceMarker = {
   /** "place-" + key for a pin, "cluster-" + the first member's key for a cluster. */
-  id: string;
-  cluster: boolean;
+  readonly id: string;
+  readonly cluster: boolean;
   /** A pin's own position; the mean of the members' positions for a cluster. */
-  lat: number;
-  lng: number;
+  readonly lat: number;
+  readonly lng: number;
   /** Side of the marker's square box, in logical pixels. */
-  size: number;
+  readonly size: number;
   /** In the order they joined; the first is the group's anchor. */
-  places: Place[];
+  readonly places: readonly Place[];
 };
 
 /**
  * The places of one list, projected once, ready to be grouped at any zoom.
  * The map keeps one per shown list and asks it for markers on every frame.
+ * The groups depend only on the list and the zoom, so the answer for the
+ * last zoom is kept: a pan at one zoom gets the same markers back at no cost.
+ * A new zoom allocates only the answer's list and its clusters; the pins are
+ * made once with the layout.
  */
 export class MarkerLayout {
   private readonly _u: Float64Array;
   private readonly _v: Float64Array;
   private readonly _lat: Float64Array;
   private readonly _lng: Float64Array;
-  private readonly _pinIds: string[];
+  private readonly _pins: PlaceMarker[];
   private readonly _clusterIds: string[];
   // Per-frame working arrays, allocated once: typed arrays are costly to make.
   private readonly _xs: Float64Array;
   private readonly _ys: Float64Array;
+  private readonly _groupOf: Int32Array;
   private readonly _sizes: Int32Array;
   private readonly _filled: Int32Array;
   private readonly _latSum: Float64Array;
   private readonly _lngSum: Float64Array;
+  private _lastZoom = NaN;
+  private _lastGrouping: Grouping | null = null;
+  private _last: readonly PlaceMarker[] = [];
 
   constructor(readonly places: readonly Place[]) {
     const n = places.length;
@@ -206,6 +230,7 @@ export class MarkerLayout {
     this._lng = new Float64Array(n);
     this._xs = new Float64Array(n);
     this._ys = new Float64Array(n);
+    this._groupOf = new Int32Array(n);
     this._sizes = new Int32Array(n);
     this._filled = new Int32Array(n);
     this._latSum = new Float64Array(n);
@@ -217,23 +242,30 @@ export class MarkerLayout {
       this._lat[i] = p.lat;
       this._lng[i] = p.lng;
     });
-    this._pinIds = places.map((p) => `place-${p.key}`);
+    this._pins = places.map((p) =>
+      Object.freeze({
+        id: `place-${p.key}`,
+        cluster: false,
+        lat: p.lat,
+        lng: p.lng,
+        size: pinSize,
+        places: Object.freeze([p]),
+      }),
+    );
     this._clusterIds = places.map((p) => `cluster-${p.key}`);
   }
 
-  /** The markers at a zoom, in the order their groups were made. */
-  markers(zoom: number, grouping: Grouping = groupGrid): PlaceMarker[] {
+  /** The markers at a zoom, in the order their groups were made. Do not change the answer. */
+  markers(zoom: number, grouping: Grouping = groupGrid): readonly PlaceMarker[] {
+    if (zoom === this._lastZoom && grouping === this._lastGrouping) return this._last;
     const n = this.places.length;
-    const { _xs: xs, _ys: ys, _u: u, _v: v, _lat: lat, _lng: lng } = this;
+    const { _xs: xs, _ys: ys, _u: u, _v: v, _lat: lat, _lng: lng, _groupOf: groupOf } = this;
     const scale = tileSize * 2 ** zoom;
     for (let i = 0; i < n; i++) {
       xs[i] = u[i] * scale;
       ys[i] = v[i] * scale;
     }
-    const groupOf = grouping(xs, ys);
-    // A group's number is new exactly at its first member.
-    let count = 0;
-    for (let i = 0; i < n; i++) if (groupOf[i] === count) count++;
+    const count = grouping(xs, ys, n, groupOf);
     const { _sizes: sizes, _filled: filled, _latSum: latSum, _lngSum: lngSum } = this;
     sizes.fill(0, 0, count);
     filled.fill(0, 0, count);
@@ -249,28 +281,25 @@ export class MarkerLayout {
     for (let i = 0; i < n; i++) {
       const g = groupOf[i];
       const size = sizes[g];
-      if (filled[g] === 0) {
-        markers[g] =
-          size === 1
-            ? {
-                id: this._pinIds[i],
-                cluster: false,
-                lat: lat[i],
-                lng: lng[i],
-                size: pinSize,
-                places: new Array(1),
-              }
-            : {
-                id: this._clusterIds[i],
-                cluster: true,
-                lat: latSum[g] / size,
-                lng: lngSum[g] / size,
-                size: clusterSize,
-                places: new Array(size),
-              };
+      if (size === 1) {
+        markers[g] = this._pins[i];
+        continue;
       }
-      markers[g].places[filled[g]++] = this.places[i];
+      if (filled[g] === 0) {
+        markers[g] = {
+          id: this._clusterIds[i],
+          cluster: true,
+          lat: latSum[g] / size,
+          lng: lngSum[g] / size,
+          size: clusterSize,
+          places: new Array(size),
+        };
+      }
+      (markers[g].places as Place[])[filled[g]++] = this.places[i];
     }
+    this._lastZoom = zoom;
+    this._lastGrouping = grouping;
+    this._last = markers;
     return markers;
   }
 }
@@ -280,7 +309,7 @@ export function placeMarkers(
   places: readonly Place[],
   zoom: number,
   grouping: Grouping = groupGrid,
-): PlaceMarker[] {
+): readonly PlaceMarker[] {
   return new MarkerLayout(places).markers(zoom, grouping);
 }
 
@@ -299,7 +328,7 @@ export function boundsOf(points: readonly LatLng[]): Bounds {
 }
 
 export type ClusterTap =
-  | { action: 'list'; places: Place[] }
+  | { action: 'list'; places: readonly Place[] }
   | {
       action: 'fit';
       bounds: Bounds;
@@ -315,7 +344,7 @@ const inseparable = 0.0002;
 const listZoom = 17.5;
 
 /** What a tap on a cluster does at the camera's zoom: list its places, or fit the camera to them. */
-export function clusterTap(zoom: number, places: Place[]): ClusterTap {
+export function clusterTap(zoom: number, places: readonly Place[]): ClusterTap {
   const bounds = boundsOf(places);
   const extent = bounds.north - bounds.south + (bounds.east - bounds.west);
   if (extent < inseparable || zoom >= listZoom) return { action: 'list', places };

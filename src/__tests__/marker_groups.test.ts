@@ -40,13 +40,16 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-const group = (grouping: Grouping, points: [number, number][]) =>
-  Array.from(
-    grouping(
-      points.map((p) => p[0]),
-      points.map((p) => p[1]),
-    ),
+function group(grouping: Grouping, points: [number, number][]): number[] {
+  const groupOf = new Int32Array(points.length);
+  grouping(
+    points.map((p) => p[0]),
+    points.map((p) => p[1]),
+    points.length,
+    groupOf,
   );
+  return Array.from(groupOf);
+}
 
 describe('project', () => {
   test('the world at zoom 0 is one 256-pixel tile', () => {
@@ -269,6 +272,20 @@ describe('markers', () => {
     for (const zoom of [18, 11, 13.25, 16.8, 11]) {
       expect(layout.markers(zoom)).toEqual(placeMarkers(places, zoom));
     }
+  });
+
+  test('a pan at one zoom gets the very same markers; a new zoom new clusters but the same pins', () => {
+    const places = [placeAt('a', 0, 0, 14), placeAt('b', 30, 0, 14), placeAt('c', 200, 0, 14)];
+    const layout = new MarkerLayout(places);
+    const at14 = layout.markers(14);
+    expect(layout.markers(14)).toBe(at14);
+    const at14half = layout.markers(14.5);
+    expect(at14half).not.toBe(at14);
+    // The cluster of a and b at 14.5 is a new record; c's pin is the one from 14.
+    expect(at14half[0]).not.toBe(at14[0]);
+    expect(at14half[1]).toBe(at14[1]);
+    // Going back recomputes, with equal results.
+    expect(layout.markers(14)).toEqual(at14);
   });
 });
 

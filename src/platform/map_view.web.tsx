@@ -1,7 +1,9 @@
 // The map view in the web build: maplibre-gl, fetched as its own chunk the
 // first time a map is shown, so the app's first load does not carry it.
-// Marker views are React Native views rendered into maplibre-gl markers,
-// which keep them at their coordinates while the map moves.
+// Marker views are React Native views on one plane laid over the map: each
+// sits at its world-pixel position at the plane's zoom, and a pan only moves
+// the plane (one transform per frame, one layer for the browser to
+// composite) instead of every marker. A zoom change lays the plane out anew.
 import type * as Libre from 'maplibre-gl';
 import {
   createContext,
@@ -12,18 +14,21 @@ import {
   useRef,
   useState,
 } from 'react';
-import { createPortal } from 'react-dom';
+import { createPortal, flushSync } from 'react-dom';
 import { StyleSheet, View } from 'react-native';
 
 import { fitCamera, type CameraTarget } from '../map_settings';
+import { projectUnit, tileSize } from '../marker_groups';
 
 import type { MapPointProps, PlaceMapProps } from './map_view_types';
 import { appZoom, libreZoom } from './map_zoom';
 
 type Library = typeof Libre;
-type Live = { lib: Library; map: Libre.Map };
 
-const LiveMap = createContext<Live | null>(null);
+/** The marker plane's zoom and the world pixel (at that zoom) of its top-left corner. */
+type Plane = { zoom: number; x: number; y: number };
+
+const PlaneContext = createContext<Plane | null>(null);
 const moveMs = 450;
 // Served from the app's public folder: the bundler does not emit the worker.
 const workerUrl = '/maplibre-gl-worker.mjs';
@@ -65,7 +70,8 @@ export function PlaceMap({
   testID,
 }: PlaceMapProps) {
   const container = useRef<View>(null);
-  const [live, setLive] = useState<Live | null>(null);
+  const [live, setLive] = useState<{ map: Libre.Map; layer: HTMLDivElement } | null>(null);
+  const [plane, setPlane] = useState<Plane | null>(null);
   const [failed, setFailed] = useState(false);
   // The latest callbacks, for the map's own listeners made once.
   const callbacks = useRef({ onReady, onCamera });
@@ -110,25 +116,52 @@ export function PlaceMap({
         map.touchZoomRotate.disableRotation();
         map.keyboard.disableRotation();
         const m = map;
+        // Read once per resize, not per frame: reading the size mid-frame
+        // would force the browser to lay out the page again.
+        const size = { width: 0, height: 0 };
+        const measure = () => {
+          size.width = element.clientWidth;
+          size.height = element.clientHeight;
+        };
+        measure();
+        // The plane follows the camera: a new zoom lays it out again around
+        // the centre; a pan moves it by the change of the top-left corner.
+        const layer = document.createElement('div');
+        layer.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;overflow:visible';
+        m.getCanvasContainer().appendChild(layer);
+        let laid: Plane | null = null;
+        const follow = (zoom: number) => {
+          const world = tileSize * 2 ** zoom;
+          const c = m.getCenter();
+          const { u, v } = projectUnit(c.lat, c.lng);
+          const left = u * world - size.width / 2;
+          const top = v * world - size.height / 2;
+          if (laid === null || laid.zoom !== zoom) {
+            const next = { zoom, x: Math.round(left), y: Math.round(top) };
+            laid = next;
+            // Drawn at once (with the markers of the new zoom, asked for just
+            // before), so that no frame shows the old layout at the new zoom.
+            flushSync(() => setPlane(next));
+          }
+          layer.style.transform = `translate(${laid.x - left}px, ${laid.y - top}px)`;
+        };
         const report = () => {
           const c = m.getCenter();
-          const canvas = m.getContainer();
-          callbacks.current.onCamera({
-            lat: c.lat,
-            lng: c.lng,
-            zoom: appZoom(m.getZoom()),
-            width: canvas.clientWidth,
-            height: canvas.clientHeight,
-          });
+          const zoom = appZoom(m.getZoom());
+          callbacks.current.onCamera({ lat: c.lat, lng: c.lng, zoom, ...size });
+          follow(zoom);
         };
         m.on('move', report);
-        m.on('resize', report);
+        m.on('resize', () => {
+          measure();
+          report();
+        });
         m.once('load', () => {
           report();
           callbacks.current.onReady();
         });
         report();
-        setLive({ lib, map: m });
+        setLive({ map: m, layer });
       },
       () => setFailed(true),
     );
@@ -163,34 +196,40 @@ export function PlaceMap({
     <View style={StyleSheet.absoluteFill}>
       {/* maplibre-gl makes its container position: relative: size it by percentages. */}
       <View ref={container} testID={testID} style={styles.fill} />
-      <LiveMap.Provider value={live}>{live ? children : null}</LiveMap.Provider>
+      {plane && live
+        ? createPortal(
+            <PlaneContext.Provider value={plane}>{children}</PlaneContext.Provider>,
+            live.layer,
+          )
+        : null}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { width: '100%', height: '100%' } });
+const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
+  // A point of no size: its content is centred on it.
+  point: {
+    position: 'absolute',
+    width: 0,
+    height: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+  },
+});
 
 export function MapPoint({ lat, lng, children }: MapPointProps) {
-  const live = useContext(LiveMap);
-  const [element] = useState(() => document.createElement('div'));
-  const marker = useRef<Libre.Marker | null>(null);
-
-  useLayoutEffect(() => {
-    if (!live) return;
-    const m = new live.lib.Marker({ element, anchor: 'center' });
-    marker.current = m;
-    m.setLngLat([lng, lat]).addTo(live.map);
-    return () => {
-      m.remove();
-      marker.current = null;
-    };
-    // Placed once per map; moves follow below.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [live, element]);
-
-  useLayoutEffect(() => {
-    marker.current?.setLngLat([lng, lat]);
-  }, [lat, lng]);
-
-  return createPortal(children, element);
+  const plane = useContext(PlaneContext);
+  if (!plane) return null;
+  const world = tileSize * 2 ** plane.zoom;
+  const { u, v } = projectUnit(lat, lng);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[styles.point, { left: u * world - plane.x, top: v * world - plane.y }]}
+    >
+      {children}
+    </View>
+  );
 }

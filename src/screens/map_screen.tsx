@@ -161,7 +161,7 @@ export function MapScreen() {
   const [mapReady, setMapReady] = useState(false);
   const lastFramed = useRef<string | null>(null);
   const map = useRef<MapHandle | null>(null);
-  const [listed, setListed] = useState<Place[] | null>(null);
+  const [listed, setListed] = useState<readonly Place[] | null>(null);
   const [sheetPlace, setSheetPlace] = useState<Place | null>(null);
 
   const visible = useMemo(() => _visible(hub.places, filter, search), [hub.places, filter, search]);
@@ -185,12 +185,17 @@ export function MapScreen() {
     },
     [mapReady],
   );
-  const _showList = useCallback((places: Place[]) => setListed(places), []);
+  const _showList = useCallback((places: readonly Place[]) => setListed(places), []);
   const onReady = useCallback(() => setMapReady(true), []);
 
   const dark = Palette._dark;
   const tiles = tileUrl(dark);
   const style = useMemo(() => mapStyle({ dark, tiles }), [dark, tiles]);
+  const labelColours = useMemo(() => {
+    if (tiles) return null;
+    const c = baseMapColours(dark);
+    return { text: c.label, halo: c.labelHalo };
+  }, [dark, tiles]);
   const overlay = mapOverlay(hub, visible, filter, search);
 
   return (
@@ -227,7 +232,7 @@ export function MapScreen() {
             onOpen={_open}
             onList={_showList}
             mapStyle={style}
-            labelColour={tiles ? null : baseMapColours(dark).label}
+            labelColours={labelColours}
             initial={initialCamera}
             zoomRange={{ min: minZoom, max: maxZoom }}
             area={area}
@@ -423,7 +428,13 @@ function Attribution() {
   );
 }
 
-function PlaceList({ places, onPick }: { places: Place[]; onPick: (place: Place) => void }) {
+function PlaceList({
+  places,
+  onPick,
+}: {
+  places: readonly Place[];
+  onPick: (place: Place) => void;
+}) {
   return (
     <ScrollView
       testID="map-list-entries"

@@ -10,7 +10,7 @@ import {
   type NavigationProp,
   type RouteProp,
 } from '@react-navigation/native';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -45,6 +45,7 @@ import {
   VelButton,
   VelSheet,
   VelText,
+  useShown,
   type IconName,
 } from '../widgets';
 
@@ -154,17 +155,6 @@ function settleCrop(uri: string, bytes: Uint8Array | null): void {
 }
 
 type PhotoRoutes = { photoCrop: { uri: string } };
-
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The source sheet's two entries. */
 function SourceSheet({ onChoose }: { onChoose: ((s: PhotoSource | null) => void) | null }) {
@@ -399,12 +389,15 @@ function PanZoom({
   height,
   transform,
   onChange,
+  children,
 }: {
   uri: string;
   width: number;
   height: number;
   transform: CropTransform;
   onChange: (next: CropTransform) => void;
+  /** Drawn over the picture, ignoring touches. */
+  children?: ReactNode;
 }) {
   const gesture = useMemo(() => new PanZoomGesture(), []);
   const box = useRef<View>(null);
@@ -420,6 +413,7 @@ function PanZoom({
       {...gesture.handlers}
     >
       <Image
+        testID="photo-crop-picture"
         source={{ uri }}
         resizeMethod="resize"
         accessible={false}
@@ -437,6 +431,7 @@ function PanZoom({
           ],
         }}
       />
+      {children}
     </View>
   );
 }
@@ -530,8 +525,9 @@ export function PhotoCropScreen() {
             height={image.height * s}
             transform={transform}
             onChange={setTransform}
-          />
-          <_CircleGuide side={side} />
+          >
+            <_CircleGuide side={side} />
+          </PanZoom>
         </View>
         <DimText
           size={13.5}

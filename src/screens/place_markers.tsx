@@ -2,7 +2,7 @@
 // group of places that would overlap on screen, and the round place picture
 // that the pins, the list and the place sheet share.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { baseMapLabels } from '../base_map';
@@ -168,17 +168,23 @@ const LocalityLabel = memo(function LocalityLabel({
   name,
   lat,
   lng,
-  colour,
+  colours,
 }: {
   name: string;
   lat: number;
   lng: number;
-  colour: string;
+  colours: LabelColours;
 }) {
   return (
     <MapPoint lat={lat} lng={lng}>
       <View pointerEvents="none" accessible={false} style={styles.label}>
-        <VelText size={13} weight={800} color={colour} numberOfLines={1} style={styles.labelText}>
+        <VelText
+          size={13}
+          weight={800}
+          color={colours.text}
+          numberOfLines={1}
+          style={[styles.labelText, { textShadowColor: colours.halo }]}
+        >
           {name}
         </VelText>
       </View>
@@ -186,12 +192,14 @@ const LocalityLabel = memo(function LocalityLabel({
   );
 });
 
+export type LabelColours = { text: string; halo: string };
+
 export type PlaceMarkersProps = Omit<PlaceMapProps, 'onCamera' | 'children'> & {
   places: readonly Place[];
   onOpen: (place: Place) => void;
-  onList: (places: Place[]) => void;
-  /** Locality names of the offline base map, or null over tiles. */
-  labelColour: string | null;
+  onList: (places: readonly Place[]) => void;
+  /** Draws the locality names of the offline base map in these colours; null over tiles. */
+  labelColours: LabelColours | null;
 };
 
 /**
@@ -204,34 +212,31 @@ export const _PlaceMarkers = function PlaceMarkers({
   places,
   onOpen,
   onList,
-  labelColour,
+  labelColours,
   ref,
   ...map
 }: PlaceMarkersProps) {
   const layout = useMemo(() => new MarkerLayout(places), [places]);
   const camera = useRef<MapCamera | null>(null);
   const handle = useRef<MapHandle | null>(null);
-  const [shown, setShown] = useState<PlaceMarker[]>([]);
+  const [shown, setShown] = useState<readonly PlaceMarker[]>([]);
 
+  // What is mounted, also kept outside React state so that a camera frame
+  // that changes nothing costs no update at all.
+  const mounted = useRef<readonly PlaceMarker[]>([]);
   const place = useCallback(
     (c: MapCamera | null) => {
       if (!c || c.width === 0) return;
       const next = markersInView(layout.markers(c.zoom), c);
-      setShown((prev) => (sameMarkers(prev, next) ? prev : next));
+      if (sameMarkers(mounted.current, next)) return;
+      mounted.current = next;
+      setShown(next);
     },
     [layout],
   );
 
-  // A new list is placed at once, without waiting for the camera to move.
-  const [placed, setPlaced] = useState(layout);
-  if (placed !== layout) {
-    setPlaced(layout);
-    setShown(
-      camera.current && camera.current.width > 0
-        ? markersInView(layout.markers(camera.current.zoom), camera.current)
-        : [],
-    );
-  }
+  // A new list is placed at once, before it is drawn, without waiting for the camera to move.
+  useLayoutEffect(() => place(camera.current), [place]);
 
   const actions = useMemo<MarkerActions>(
     () => ({
@@ -253,7 +258,7 @@ export const _PlaceMarkers = function PlaceMarkers({
     [ref],
   );
 
-  const labels = useMemo(() => (labelColour ? baseMapLabels() : []), [labelColour]);
+  const labels = useMemo(() => (labelColours ? baseMapLabels() : []), [labelColours]);
   const keys = markerKeys(shown);
   return (
     <PlaceMap
@@ -270,7 +275,7 @@ export const _PlaceMarkers = function PlaceMarkers({
           name={l.name}
           lat={l.lat}
           lng={l.lng}
-          colour={labelColour!}
+          colours={labelColours!}
         />
       ))}
       {shown.map((m, i) => (
@@ -287,9 +292,9 @@ export const _PlaceMarkers = function PlaceMarkers({
  */
 export function _expand(
   camera: CameraTarget,
-  places: Place[],
+  places: readonly Place[],
   map: MapHandle,
-  onList: (places: Place[]) => void,
+  onList: (places: readonly Place[]) => void,
 ): void {
   const tap = clusterTap(camera.zoom, places);
   if (tap.action === 'list') {
@@ -321,6 +326,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  label: { paddingHorizontal: 4 },
-  labelText: { textAlign: 'center' },
+  // Below the centre, where a marker at the centre does not cover it.
+  label: { paddingHorizontal: 4, transform: [{ translateY: 34 }] },
+  labelText: {
+    textAlign: 'center',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 0 },
+  },
 });

@@ -193,9 +193,6 @@ export function _ReportTile({
       testID={testID}
       onPress={() => onTap(report.id)}
       accessibilityRole="button"
-      accessibilityLabel={
-        unread ? `${tileTitle(report)}, ${report.unread} sin leer` : tileTitle(report)
-      }
       android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
       style={[card(), styles.tile]}
     >

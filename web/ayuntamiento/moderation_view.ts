@@ -16,6 +16,7 @@ import {
   refreshEvery,
   type View,
   type ViewContext,
+  showProblem,
 } from './ui';
 
 let fieldIds = 0;
@@ -69,7 +70,8 @@ function accountActions(
         typeof a.until === 'string' ? new Date(a.until) : null,
       ),
     );
-    if (until) line.textContent = `${c} queda suspendida hasta el ${dateLine(until)}.`;
+    if (until.ok && until.value)
+      line.textContent = `${c} queda suspendida hasta el ${dateLine(until.value)}.`;
   });
   lift.addEventListener('click', async () => {
     const c = target();
@@ -77,7 +79,7 @@ function accountActions(
     const ok = await act(ctx, lift, line, 'account', () =>
       call('town_reactivate', { p_code: c }, () => true),
     );
-    if (ok) line.textContent = `${c} puede volver a escribir.`;
+    if (ok.ok) line.textContent = `${c} puede volver a escribir.`;
   });
   withdrawName.addEventListener('click', async () => {
     const c = target();
@@ -92,7 +94,7 @@ function accountActions(
     const ok = await act(ctx, withdrawName, line, 'account', () =>
       call('town_withdraw_name', { p_code: c }, () => true),
     );
-    if (ok) {
+    if (ok.ok) {
       line.textContent = `Nombre retirado: ${c} se ve ahora con su código.`;
       await done();
     }
@@ -109,6 +111,27 @@ function accountActions(
       hasName ? withdrawName : null,
     ),
     line,
+  );
+}
+
+/** Who flagged the message, oldest first; flags made without a current check-in do not hide it. */
+function flaggers(m: FlaggedMessage): HTMLElement {
+  return h(
+    'details',
+    {},
+    h('summary', {}, `Quién lo reportó (${m.flaggedBy.length})`),
+    h(
+      'ul',
+      { class: 'flaggers', 'data-testid': 'flaggers' },
+      ...m.flaggedBy.map((f) =>
+        h(
+          'li',
+          {},
+          `${personLabel(f.code, f.name)} · ${dateLine(f.at)}`,
+          f.counts ? null : ' · no cuenta para ocultarlo: sin ubicación comprobada',
+        ),
+      ),
+    ),
   );
 }
 
@@ -130,7 +153,7 @@ function messageCard(
         () => true,
       ),
     );
-    if (ok) await reload();
+    if (ok.ok) await reload();
   });
   return h(
     'li',
@@ -147,11 +170,12 @@ function messageCard(
       { class: `state${state.hidden ? ' hidden-state' : ''}`, 'data-testid': 'message-state' },
       state.label,
     ),
+    m.flaggedBy.length ? flaggers(m) : null,
     h('div', { class: 'actions' }, toggle),
     line,
     h(
       'details',
-      {},
+      { class: 'account-details' },
       h('summary', {}, `Acciones sobre la cuenta ${m.authorCode}`),
       accountActions(ctx, () => m.authorCode, { hasName: m.authorName !== null, done: reload }),
     ),
@@ -177,10 +201,10 @@ export const moderationView: View = (ctx) => {
 
   const load = async ({ timer = false } = {}) => {
     // An open account form keeps what is typed in it.
-    if (timer && list.querySelector('details[open]')) return;
+    if (timer && list.querySelector('details.account-details[open]')) return;
     const answer = await call('town_flagged_messages', {}, flaggedListFromServer);
     if (!answer.ok) {
-      if (!ctx.general(answer.problem)) line.textContent = refusalText(answer.problem);
+      showProblem(ctx, line, answer.problem);
       return;
     }
     line.textContent = '';

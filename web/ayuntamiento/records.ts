@@ -137,6 +137,9 @@ export function verificationFromServer(value: unknown): VerificationRequest {
 export const verificationsFromServer = (answer: Json): VerificationRequest[] =>
   list(answer, 'verifications', verificationFromServer);
 
+/** One resident's flag: who, when, and whether it counts towards hiding (made with a current check-in). */
+export type Flag = { code: string; name: string | null; at: Date; counts: boolean };
+
 export type FlaggedMessage = {
   id: string;
   authorCode: string;
@@ -144,6 +147,8 @@ export type FlaggedMessage = {
   body: string;
   createdAt: Date;
   flags: number;
+  /** Who flagged, oldest first. */
+  flaggedBy: Flag[];
   hidden: boolean;
   /** "flags" (three readers) or "town"; null when shown. */
   hiddenBy: string | null;
@@ -159,6 +164,18 @@ export function flaggedFromServer(value: unknown): FlaggedMessage {
     body: reqText(o, 'body'),
     createdAt: reqTime(o, 'created_at'),
     flags: count(o, 'flags'),
+    flaggedBy:
+      o.flagged_by === undefined || o.flagged_by === null
+        ? []
+        : list(o, 'flagged_by', (item) => {
+            const f = asObject(item, 'flag');
+            return {
+              code: reqText(f, 'code'),
+              name: optText(f, 'name'),
+              at: reqTime(f, 'at'),
+              counts: isTrue(f, 'counts'),
+            };
+          }),
     hidden: isTrue(o, 'hidden'),
     hiddenBy: optText(o, 'hidden_by'),
     reviewedAt: optTime(o, 'reviewed_at'),

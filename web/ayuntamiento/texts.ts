@@ -136,10 +136,15 @@ export function describeAction(a: StaffAction): string {
       return `Restauró el mensaje ${a.objectId} de ${who}.`;
     case 'town_approve_verification':
       return `Aprobó la verificación de ${who} como ${quoted(d.name) ?? 'verificada'}.`;
+    // A quoted note ends the sentence itself (it often ends with its own period).
     case 'town_reject_verification':
-      return `Rechazó la solicitud de verificación de ${who}${note ? ` con la nota ${note}` : ' sin nota'}.`;
+      return note
+        ? `Rechazó la solicitud de verificación de ${who} con la nota ${note}`
+        : `Rechazó la solicitud de verificación de ${who} sin nota.`;
     case 'town_revoke_verification':
-      return `Revocó la verificación de ${who}${note ? ` con la nota ${note}` : ''}.`;
+      return note
+        ? `Revocó la verificación de ${who} con la nota ${note}`
+        : `Revocó la verificación de ${who}.`;
     case 'town_suspend':
       return `Suspendió a ${who} por ${d.days === 1 ? '1 día' : `${String(d.days)} días`}.`;
     case 'town_reactivate':

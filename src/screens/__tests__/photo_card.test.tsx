@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { profile } from '../../../test/fakes/records';
 import { FakeServerClient } from '../../../test/fakes/server_client';
@@ -238,4 +239,30 @@ test('an account that is no longer verified gets the message and loses the card'
   await settle();
   expect(hub.verifiedName).toBeNull();
   expect(screen.queryByTestId('photo-card')).toBeNull();
+});
+
+test('a narrower layout shrinks the square and centres the picture again', async () => {
+  const { hub } = verified();
+  pick.mockResolvedValue('blob:portrait');
+  size.mockResolvedValue({ width: 1200, height: 1600 });
+  await showCard(hub);
+  await pickFromGallery();
+  const shift = () => {
+    const style = StyleSheet.flatten(screen.getByTestId('photo-crop-picture').props.style);
+    const [x, y, zoom] = style.transform as Record<string, number>[];
+    const values = [style.width, style.height, x.translateX, y.translateY, zoom.scale];
+    return values.map((v) => Math.round(v * 10) / 10 || 0);
+  };
+  const window = Dimensions.get('window');
+  // 380 wide square: the picture is laid out 380 × 506.7 and moved up by half the overflow.
+  expect(shift()).toEqual([380, 506.7, 0, -63.3, 1]);
+
+  await act(async () => {
+    Dimensions.set({ window: { width: 300, height: 640, scale: 2, fontScale: 1 } });
+  });
+  // 300 − 32 = 268: laid out 268 × 357.3, moved up by 44.7.
+  expect(shift()).toEqual([268, 357.3, 0, -44.7, 1]);
+  await act(async () => {
+    Dimensions.set({ window });
+  });
 });

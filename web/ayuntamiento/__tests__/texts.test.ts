@@ -1,4 +1,9 @@
-import { actionFromServer, reportFromServer, verificationFromServer } from '../records';
+import {
+  actionFromServer,
+  flaggedFromServer,
+  reportFromServer,
+  verificationFromServer,
+} from '../records';
 import { dateLine, describeAction, refusalText, type RefusalContext } from '../texts';
 
 describe('refusalText', () => {
@@ -71,9 +76,9 @@ test.each([
       action: 'town_reject_verification',
       object_id: 9,
       account_code: 'VEL-K7M2',
-      detail: { note: 'Falta la dirección' },
+      detail: { note: 'Falta la dirección.' },
     },
-    'Rechazó la solicitud de verificación de VEL-K7M2 con la nota «Falta la dirección».',
+    'Rechazó la solicitud de verificación de VEL-K7M2 con la nota «Falta la dirección.»',
   ],
   [
     { action: 'town_suspend', account_code: 'VEL-K7M2', detail: { days: 1 } },
@@ -135,4 +140,34 @@ describe('readers', () => {
 test('dateLine is the day, the short month and the 24-hour time in the town', () => {
   expect(dateLine(new Date('2026-03-05T15:07:00Z'))).toBe('5 mar, 09:07');
   expect(dateLine(new Date('2026-12-20T23:30:00Z'))).toBe('20 dic, 17:30');
+});
+
+test('a flagged message lists who flagged it, and reads an answer without the list as nobody', () => {
+  const message = {
+    id: 3,
+    author_code: 'VEL-K7M2',
+    author_name: null,
+    body: 'hola',
+    created_at: '2026-12-20T10:00:00.000Z',
+    flags: 1,
+    hidden: false,
+    hidden_by: null,
+    reviewed_at: null,
+  };
+  expect(flaggedFromServer(message).flaggedBy).toEqual([]);
+  const flagged = flaggedFromServer({
+    ...message,
+    flagged_by: [
+      { code: 'VEL-AB23', name: 'Doña Rosa', at: '2026-12-20T10:05:00.000Z', counts: false },
+    ],
+  });
+  expect(flagged.flaggedBy).toEqual([
+    {
+      code: 'VEL-AB23',
+      name: 'Doña Rosa',
+      at: new Date('2026-12-20T10:05:00.000Z'),
+      counts: false,
+    },
+  ]);
+  expect(() => flaggedFromServer({ ...message, flagged_by: [{ name: 'sin código' }] })).toThrow();
 });
