@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
 
@@ -231,4 +231,28 @@ export async function signInFromGate(
   // The sign-in page sends the browser back to the app's start page.
   await page.waitForURL((url) => url.origin === new URL(app.url).origin);
   await page.getByTestId(`tab-${tab}`).click();
+}
+
+/** The chat bubble whose body is exactly `body`. */
+export function chatBubble(page: Page, body: string): Locator {
+  return page
+    .locator('[data-testid^="bubble-"]')
+    .filter({ has: page.getByText(body, { exact: true }) });
+}
+
+/** The name shown over a chat bubble ("Tú" over the user's own). */
+export function bubbleAuthor(bubble: Locator): Promise<string> {
+  // The bubble's column holds the name line first, and the name first in it.
+  return bubble.evaluate(
+    (el) => el.parentElement!.firstElementChild!.firstElementChild!.textContent!,
+  );
+}
+
+/** The names over every chat bubble on the page, top to bottom. */
+export function bubbleAuthors(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="bubble-"]')
+    .evaluateAll((all) =>
+      all.map((el) => el.parentElement!.firstElementChild!.firstElementChild!.textContent!),
+    );
 }
