@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Locator } from 'playwright-core';
 
 import { launchChromium } from './browser';
 
@@ -231,4 +231,9 @@ export async function signInFromGate(
   // The sign-in page sends the browser back to the app's start page.
   await page.waitForURL((url) => url.origin === new URL(app.url).origin);
   await page.getByTestId(`tab-${tab}`).click();
+}
+
+/** The author name shown above a chat bubble (the first text of the line before it). */
+export async function bubbleAuthor(bubble: Locator): Promise<string> {
+  return bubble.locator('xpath=preceding-sibling::*[1]/*[1]').innerText();
 }
