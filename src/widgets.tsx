@@ -8,6 +8,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentProps,
@@ -84,6 +85,18 @@ export function useVelTheme(): VelTheme {
  * tabs mounted, so a hidden tab must not claim the system status bar.
  */
 export const ScreenFocus = createContext(true);
+
+/** Whether the component is still mounted, for answers that arrive after it closed. */
+export function useShown(): { readonly current: boolean } {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
 
 // --------------------------------------------------------------------- text
 

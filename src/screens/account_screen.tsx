@@ -5,7 +5,7 @@
 // the session, and signing out or deleting the account.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import {
   toast,
   VelButton,
   VelText,
+  useShown,
   type IconName,
 } from '../widgets';
 import { PushCard } from './push_card';
@@ -98,18 +99,6 @@ const linkRows: { icon: IconName; label: () => string; address: () => string }[]
 ];
 
 // -------------------------------------------------------------- screen
-
-/** Whether the component is still mounted, for answers that arrive late. */
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 export function AccountScreen() {
   const hub = useBackend();

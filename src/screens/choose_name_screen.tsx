@@ -3,7 +3,7 @@
 // server's check, a confirmation, and the choice for good.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useBackend } from '../backend_scope';
@@ -19,6 +19,7 @@ import {
   VelButton,
   VelText,
   VelTextInput,
+  useShown,
 } from '../widgets';
 
 const maxLength = 20;
@@ -59,13 +60,7 @@ export function ChooseNameScreen() {
   const [understood, setUnderstood] = useState(false);
   const [busy, setBusy] = useState(false);
   const [serverProblem, setServerProblem] = useState<NameProblem | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
   const face = nameFace(text, understood, busy, serverProblem);
   const myId = hub.myId;

@@ -45,6 +45,7 @@ import {
   VelButton,
   VelSheet,
   VelText,
+  useShown,
   type IconName,
 } from '../widgets';
 
@@ -154,17 +155,6 @@ function settleCrop(uri: string, bytes: Uint8Array | null): void {
 }
 
 type PhotoRoutes = { photoCrop: { uri: string } };
-
-function useShown(): { readonly current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 /** The source sheet's two entries. */
 function SourceSheet({ onChoose }: { onChoose: ((s: PhotoSource | null) => void) | null }) {
