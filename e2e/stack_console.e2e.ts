@@ -186,6 +186,23 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     assert.equal(await staffPage.getByTestId('reports-service').isChecked(), true);
   });
 
+  test('the report service switch turns new reports off and on again', async () => {
+    const vecino = await resident('switch@velmora.test', true);
+    const toggle = staffPage.getByTestId('reports-service');
+    await toggle.click();
+    await staffPage.getByText('Apagado: la app no deja enviar reportes nuevos').waitFor();
+    await vecino.hub.loadReports();
+    assert.equal(vecino.hub.reportsInfo?.blockCode, 'service_off');
+    // A reload shows what the server holds.
+    await staffPage.reload();
+    await toggle.and(staffPage.locator(':enabled')).waitFor();
+    assert.equal(await toggle.isChecked(), false);
+    await toggle.click();
+    await staffPage.getByText('Encendido: los vecinos pueden enviar reportes nuevos.').waitFor();
+    await vecino.hub.loadReports();
+    assert.equal(vecino.hub.reportsInfo?.blockCode, null);
+  });
+
   test('reports: a filed report appears by itself, is answered, and is closed', async () => {
     const marta = await resident('marta@velmora.test', true);
     const code = await reportCode(marta);
@@ -367,7 +384,13 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
       p_lat: 19.3335,
       p_lng: -96.7598,
     });
-    await request(persona, { p_kind: 'person', p_category: null, p_name: 'Pedro Sánchez' });
+    // The other one through the site's verification form, as the app opens it.
+    const link = await persona.hub.createLinkCode();
+    const form = await open(`/verificar/?codigo=${link.linkCode}`);
+    await form.check('input[name="kind"][value="person"]');
+    await form.fill('#name', 'Pedro Sánchez');
+    await form.click('#send');
+    await form.locator('#sent').waitFor();
     const fondaCode = fonda.hub.myId;
 
     await staffPage.getByTestId('nav-verificacion').click();

@@ -37,13 +37,14 @@ export const actionsView: View = (ctx) => {
         actionsFromServer,
       ),
     );
-    if (answer === null) return;
+    if (!answer.ok) return;
+    const page = answer.value;
     if (first) list.replaceChildren();
-    list.append(...answer.map(entry));
-    if (first && answer.length === 0)
+    list.append(...page.map(entry));
+    if (first && page.length === 0)
       list.append(h('li', { class: 'dim' }, 'Todavía no hay acciones registradas.'));
-    before = answer.length ? answer[answer.length - 1].id : before;
-    more.hidden = answer.length < pageSize;
+    before = page.length ? page[page.length - 1].id : before;
+    more.hidden = page.length < pageSize;
   };
   more.addEventListener('click', () => void loadPage(false));
   ctx.main.append(

@@ -13,14 +13,14 @@ import { notStaffText, Problem, refusalText, sessionText } from './texts';
 import { button, problemLine, type View, type ViewContext } from './ui';
 import { verificationView } from './verification_view';
 
-const sections: { path: string; label: string; view: View; withArg?: View }[] = [
-  { path: 'reportes', label: 'Reportes', view: reportsView, withArg: reportView },
+const sections: { path: string; label: string; view: View }[] = [
+  // "#/reportes" lists them, "#/reportes/12" shows one.
   {
-    path: 'verificacion',
-    label: 'Verificación',
-    view: verificationView,
-    withArg: verificationView,
+    path: 'reportes',
+    label: 'Reportes',
+    view: (ctx, id) => (id ? reportView : reportsView)(ctx, id),
   },
+  { path: 'verificacion', label: 'Verificación', view: verificationView },
   { path: 'avisos', label: 'Avisos', view: noticesView },
   { path: 'moderacion', label: 'Moderación', view: moderationView },
   { path: 'registro', label: 'Registro de acciones', view: actionsView },
@@ -147,13 +147,14 @@ function consolePage(code: string | null) {
       }
       if (problem === 'forbidden') {
         if (stop) stop();
+        window.removeEventListener('hashchange', show);
         refusedPage();
         return true;
       }
       return false;
     },
   };
-  const show = () => {
+  function show() {
     if (stop) stop();
     const { path, arg } = route(
       location.hash,
@@ -165,9 +166,9 @@ function consolePage(code: string | null) {
       else a.removeAttribute('aria-current');
     });
     main.replaceChildren();
-    stop = (arg && section.withArg ? section.withArg : section.view)(ctx, arg);
+    stop = section.view(ctx, arg);
     main.focus({ preventScroll: true });
-  };
+  }
   window.addEventListener('hashchange', show);
   show();
 }
@@ -183,14 +184,12 @@ async function start() {
   if (!probe.ok && probe.problem === 'forbidden') return refusedPage();
   if (!probe.ok && probe.problem === Problem.session) return signInPage(null);
   consolePage(me.ok ? me.value : null);
-  if (!probe.ok) ctxProblem(refusalText(probe.problem));
-}
-
-/** A problem met before any view could show it (no connection at the start). */
-function ctxProblem(text: string) {
-  const line = problemLine();
-  line.textContent = text;
-  document.getElementById('contenido')?.prepend(line);
+  if (!probe.ok) {
+    // No connection at the start: said above whatever the view shows.
+    const line = problemLine();
+    line.textContent = refusalText(probe.problem);
+    document.getElementById('contenido')?.prepend(line);
+  }
 }
 
 void start();

@@ -16,6 +16,7 @@ import {
   refreshEvery,
   type View,
   type ViewContext,
+  showProblem,
 } from './ui';
 
 let fieldIds = 0;
@@ -69,7 +70,8 @@ function accountActions(
         typeof a.until === 'string' ? new Date(a.until) : null,
       ),
     );
-    if (until) line.textContent = `${c} queda suspendida hasta el ${dateLine(until)}.`;
+    if (until.ok && until.value)
+      line.textContent = `${c} queda suspendida hasta el ${dateLine(until.value)}.`;
   });
   lift.addEventListener('click', async () => {
     const c = target();
@@ -77,7 +79,7 @@ function accountActions(
     const ok = await act(ctx, lift, line, 'account', () =>
       call('town_reactivate', { p_code: c }, () => true),
     );
-    if (ok) line.textContent = `${c} puede volver a escribir.`;
+    if (ok.ok) line.textContent = `${c} puede volver a escribir.`;
   });
   withdrawName.addEventListener('click', async () => {
     const c = target();
@@ -92,7 +94,7 @@ function accountActions(
     const ok = await act(ctx, withdrawName, line, 'account', () =>
       call('town_withdraw_name', { p_code: c }, () => true),
     );
-    if (ok) {
+    if (ok.ok) {
       line.textContent = `Nombre retirado: ${c} se ve ahora con su código.`;
       await done();
     }
@@ -151,7 +153,7 @@ function messageCard(
         () => true,
       ),
     );
-    if (ok) await reload();
+    if (ok.ok) await reload();
   });
   return h(
     'li',
@@ -202,7 +204,7 @@ export const moderationView: View = (ctx) => {
     if (timer && list.querySelector('details.account-details[open]')) return;
     const answer = await call('town_flagged_messages', {}, flaggedListFromServer);
     if (!answer.ok) {
-      if (!ctx.general(answer.problem)) line.textContent = refusalText(answer.problem);
+      showProblem(ctx, line, answer.problem);
       return;
     }
     line.textContent = '';

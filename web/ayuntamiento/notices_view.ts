@@ -16,6 +16,7 @@ import {
   textArea,
   type View,
   type ViewContext,
+  showProblem,
 } from './ui';
 
 const svgNs = 'http://www.w3.org/2000/svg';
@@ -90,7 +91,7 @@ export const noticesView: View = (ctx) => {
   const load = async () => {
     const answer = await call('public_notices', {}, noticesFromServer);
     if (!answer.ok) {
-      if (!ctx.general(answer.problem)) line.textContent = refusalText(answer.problem);
+      showProblem(ctx, line, answer.problem);
       return;
     }
     line.textContent = '';
@@ -122,7 +123,7 @@ export const noticesView: View = (ctx) => {
     const done = await act(ctx, publish, publishLine, 'notice', () =>
       call('town_publish_notice', { p_body: text, p_expires_at: expires }, () => true),
     );
-    if (done) {
+    if (done.ok) {
       body.input.value = '';
       body.input.dispatchEvent(new Event('input'));
       end.value = '';

@@ -16,6 +16,7 @@ import {
   refreshEvery,
   textArea,
   type View,
+  showProblem,
 } from './ui';
 
 export const threadRefreshMs = 5000;
@@ -121,8 +122,8 @@ export const reportView: View = (ctx, id) => {
     if (answer.ok) {
       line.textContent = '';
       draw(answer.value);
-    } else if (!ctx.general(answer.problem)) {
-      line.textContent = refusalText(answer.problem, 'reply');
+    } else {
+      showProblem(ctx, line, answer.problem, 'reply');
     }
   };
 
@@ -135,14 +136,13 @@ export const reportView: View = (ctx, id) => {
     const done = await act(ctx, send, replyLine, 'reply', () =>
       call('town_reply', { p_id: Number(id), p_body: text }, () => true),
     );
-    if (done) {
+    if (done.ok) {
       reply.input.value = '';
       reply.input.dispatchEvent(new Event('input'));
       keepDraft(id, '');
-      await load();
-    } else if (replyLine.textContent === refusalText('closed', 'reply')) {
-      await load();
     }
+    // A reply refused as "closed" met a report closed meanwhile: the page shows it.
+    if (done.ok || done.problem === 'closed') await load();
   });
   close.addEventListener('click', async () => {
     if (!current?.report.isOpen) return;

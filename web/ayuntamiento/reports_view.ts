@@ -5,8 +5,8 @@ import { h } from '../shared/text';
 import { reportSections, titleWithUnread, unreadLabel } from './decisions';
 import { reportsFromServer, type TownReport } from './records';
 import { call } from './staff_session';
-import { dateLine, refusalText } from './texts';
-import { act, loading, problemLine, refreshEvery, type View } from './ui';
+import { dateLine } from './texts';
+import { act, loading, problemLine, refreshEvery, type View, showProblem } from './ui';
 
 export const reportsRefreshMs = 5000;
 
@@ -67,7 +67,7 @@ function serviceSwitch(ctx: Parameters<View>[0]): { el: HTMLElement; load(): Pro
     const done = await act(ctx, input, line, 'general', () =>
       call('town_set_reports_service', { p_enabled: wanted }, (a) => a.enabled === true),
     );
-    show(done ?? !wanted);
+    show(done.ok ? done.value : !wanted);
   });
   const el = h(
     'div',
@@ -83,8 +83,8 @@ function serviceSwitch(ctx: Parameters<View>[0]): { el: HTMLElement; load(): Pro
       if (answer.ok) {
         input.disabled = false;
         show(answer.value);
-      } else if (!ctx.general(answer.problem)) {
-        line.textContent = refusalText(answer.problem);
+      } else {
+        showProblem(ctx, line, answer.problem);
       }
     },
   };
@@ -119,7 +119,7 @@ export const reportsView: View = (ctx) => {
   return refreshEvery(reportsRefreshMs, async () => {
     const answer = await call('town_reports', { p_status: 'all' }, reportsFromServer);
     if (!answer.ok) {
-      if (!ctx.general(answer.problem)) line.textContent = refusalText(answer.problem);
+      showProblem(ctx, line, answer.problem);
       return;
     }
     line.textContent = '';

@@ -33,10 +33,20 @@ export function problemLine(testId?: string): HTMLParagraphElement {
   return h('p', { class: 'problem', role: 'status', 'aria-live': 'polite', 'data-testid': testId });
 }
 
+/** Shows a problem: the console's own (an ended session, …) for the whole page, any other in `line`. */
+export function showProblem(
+  ctx: ViewContext,
+  line: HTMLElement,
+  problem: string,
+  context: RefusalContext = 'general',
+): void {
+  if (!ctx.general(problem)) line.textContent = refusalText(problem, context);
+}
+
 /**
  * Runs an action from a button: the button is disabled while it runs (so a
  * double click cannot act twice), and a refusal lands in `line` as its
- * sentence. Gives the outcome's value, or null after a refusal.
+ * sentence (unless it concerns the whole console). Gives the outcome.
  */
 export async function act<T>(
   ctx: ViewContext,
@@ -44,15 +54,14 @@ export async function act<T>(
   line: HTMLElement,
   context: RefusalContext,
   run: () => Promise<Outcome<T>>,
-): Promise<T | null> {
+): Promise<Outcome<T>> {
   btn.disabled = true;
   btn.setAttribute('aria-busy', 'true');
   line.textContent = '';
   try {
     const outcome = await run();
-    if (outcome.ok) return outcome.value;
-    if (!ctx.general(outcome.problem)) line.textContent = refusalText(outcome.problem, context);
-    return null;
+    if (!outcome.ok) showProblem(ctx, line, outcome.problem, context);
+    return outcome;
   } finally {
     btn.disabled = false;
     btn.removeAttribute('aria-busy');

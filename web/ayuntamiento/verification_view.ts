@@ -23,6 +23,7 @@ import {
   textArea,
   type View,
   type ViewContext,
+  showProblem,
 } from './ui';
 
 const slugs: Record<VerificationStatus, string> = {
@@ -128,7 +129,7 @@ function requestCard(
       call(procedure, params, () => true),
     );
     // Decided here or by someone else meanwhile: the lists show where it went.
-    if (done || line.textContent === refusalText('not_pending', 'verification')) await reload();
+    if (done.ok || done.problem === 'not_pending') await reload();
   };
 
   if (v.status === 'pending') {
@@ -219,7 +220,7 @@ export const verificationView: View = (ctx, slug) => {
     if (timer && list.querySelector('.note-form:not([hidden])')) return;
     const answer = await call('town_verifications', { p_status: status }, verificationsFromServer);
     if (!answer.ok) {
-      if (!ctx.general(answer.problem)) line.textContent = refusalText(answer.problem);
+      showProblem(ctx, line, answer.problem);
       return;
     }
     line.textContent = '';
