@@ -130,7 +130,13 @@ function RulesSheet({ visible, onClose }: { visible: boolean; onClose: () => voi
   return (
     <VelSheet testID="rules-sheet" visible={visible} onClose={onClose}>
       <View style={styles.rules}>
-        <VelText size={21} weight={900} accessibilityRole="header" style={styles.rulesTitle}>
+        <VelText
+          size={21}
+          weight={900}
+          accessibilityRole="header"
+          level={2}
+          style={styles.rulesTitle}
+        >
           Reglas del chat
         </VelText>
         {chatRuleLines().map((line) => (

@@ -262,9 +262,8 @@ describe('search and filters', () => {
     await showMap([ceiba, remanso, rayo]);
     await fireEvent.press(screen.getByTestId('filter-services'));
     expectCount('1 servicio · Ver lista');
-    expect(screen.getByTestId('filter-services').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId('filter-services')).toBeChecked();
+    expect(screen.getByTestId('filter-places')).not.toBeChecked();
   });
 });
 
