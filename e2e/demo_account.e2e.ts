@@ -162,6 +162,8 @@ describe('account tab, demo build', { timeout: 180_000 }, () => {
         'rgb(18, 20, 23)',
     );
     await page.getByTestId('account-screen').waitFor();
+    // The rebuilt app fades in over 200 ms.
+    await page.waitForTimeout(400);
     await screenshot(page, 'account-tab-dark');
     await page.getByTestId('dark-toggle').click();
     await page.waitForFunction(

@@ -14,7 +14,7 @@ import {
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -27,6 +27,7 @@ import { createDeviceLocation } from './platform/geolocation';
 import { keyValueStore } from './platform/key_value_store';
 import { secureRandomBytes } from './platform/secure_random';
 import { registerServiceWorker } from './platform/service_worker';
+import { focusByKey, focusedKey, applyPageLook, tabKeys } from './platform/keyboard';
 import { signInReturn } from './platform/sign_in_return';
 import { loadFonts } from './platform/fonts';
 import { watchForeground } from './platform/lifecycle';
@@ -46,7 +47,7 @@ import { ReportThreadScreen } from './screens/report_thread_screen';
 import { PushScope } from './screens/push_card';
 import { ReportsScreen } from './screens/reports_screen';
 import { startUp } from './startup';
-import { Tab } from './tabs';
+import { Tab, tabForKey } from './tabs';
 import { SupabaseChat } from './supabase_chat';
 import { Accent, buildTheme, Palette, Ripple, softShadow, type VelTheme } from './theme';
 import { OverlayHost, ScreenFocus, VelText, VelThemeProvider, type IconName } from './widgets';
@@ -189,6 +190,22 @@ export function VelmoraApp({
 
   useEffect(() => watchForeground((foreground) => hub.setForeground(foreground)), [hub]);
 
+  // The look rebuilds every screen: the control that had the keyboard focus
+  // (the dark-mode switch) gets it back in the rebuilt app.
+  const focusBeforeRebuild = useRef<string | null>(null);
+  useEffect(
+    () =>
+      Prefs.current.addListener(() => {
+        focusBeforeRebuild.current = focusedKey();
+      }),
+    [],
+  );
+  useEffect(() => {
+    applyPageLook(dark);
+    focusByKey(focusBeforeRebuild.current);
+    focusBeforeRebuild.current = null;
+  }, [dark]);
+
   // Every look after the first one fades in.
   const [firstLook] = useState(dark);
   const [lookChanged, setLookChanged] = useState(false);
@@ -313,7 +330,7 @@ export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) =>
   ];
   return (
     <View testID="shell" style={[styles.fill, { backgroundColor: Palette.bg }]}>
-      <View style={styles.fill}>
+      <View role="main" style={styles.fill}>
         {bodies.map((body, i) => (
           // Every tab stays mounted so that it keeps its own state; only the selected one shows.
           <View
@@ -341,9 +358,18 @@ function BottomBar({
   unread: number;
 }) {
   const insets = useSafeAreaInsets();
+  // The arrow keys move along the bar and take the focus with them.
+  const move = (key: string): boolean => {
+    const next = tabForKey(tab, key);
+    if (next === null) return false;
+    onTab(next);
+    focusByKey(`tab-${next}`);
+    return true;
+  };
   return (
     <View
-      accessibilityRole="tablist"
+      role="navigation"
+      aria-label="Secciones"
       style={[
         styles.bar,
         {
@@ -354,16 +380,19 @@ function BottomBar({
         },
       ]}
     >
-      {tabs.map((spec, i) => (
-        <TabItem
-          key={spec.label}
-          index={i}
-          spec={spec}
-          selected={i === tab}
-          badge={i === Tab.reports ? unread : 0}
-          onPress={() => onTab(i)}
-        />
-      ))}
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {tabs.map((spec, i) => (
+          <TabItem
+            key={spec.label}
+            index={i}
+            spec={spec}
+            selected={i === tab}
+            badge={i === Tab.reports ? unread : 0}
+            onPress={() => onTab(i)}
+            move={move}
+          />
+        ))}
+      </View>
     </View>
   );
 }
@@ -374,12 +403,14 @@ function TabItem({
   selected,
   badge,
   onPress,
+  move,
 }: {
   index: number;
   spec: TabSpec;
   selected: boolean;
   badge: number;
   onPress: () => void;
+  move: (key: string) => boolean;
 }) {
   const colour = selected ? Palette.primary : Palette.dim;
   const [indicator] = useState(() => new Animated.Value(selected ? 18 : 0));
@@ -398,10 +429,14 @@ function TabItem({
       accessibilityRole="tab"
       aria-selected={selected}
       accessibilityLabel={badge > 0 ? `${spec.label}, ${badge} sin leer` : spec.label}
+      // One stop for the whole bar: the selected tab; the arrows reach the others.
+      tabIndex={selected ? 0 : -1}
+      {...tabKeys(onPress, move)}
       android_ripple={{ color: Ripple.row, foreground: true }}
       style={styles.item}
     >
-      <View>
+      {/* The label names the tab; the icon and the badge's number are for the eye. */}
+      <View aria-hidden>
         {selected ? (
           <MaterialIcons name={spec.selected} size={26} color={colour} />
         ) : typeof outlined === 'string' ? (
@@ -432,7 +467,8 @@ function TabItem({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  bar: { flexDirection: 'row', borderTopWidth: 1, paddingTop: 6 },
+  bar: { borderTopWidth: 1, paddingTop: 6 },
+  tabs: { flexDirection: 'row' },
   item: {
     flex: 1,
     alignItems: 'center',

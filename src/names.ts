@@ -73,13 +73,6 @@ const localityNames = [
 ];
 
 const flat = (text: string): string => WordFilter.normalize(text).replace(/ /g, '');
-// The key without digits and doubled letters: what a reserved word looks
-// like however it is disguised ("Ayuntamlento", "Adrn1n").
-const bare = (text: string): string =>
-  NameRules.key(text)
-    .replace(/[0-9]+/g, '')
-    .replace(/([a-z])\1+/g, '$1');
-const reservedForms = (w: string): [string, string] => [flat(w), bare(w)];
 
 // Letters that read as others: "rn" as "m", "l" as "i" (as "1" does).
 const letterLookAlikes: [RegExp, string][] = [
@@ -87,15 +80,23 @@ const letterLookAlikes: [RegExp, string][] = [
   [/l/g, 'i'],
 ];
 
-let reservedTables: {
-  words: [string, string][];
-  localities: [string, string][];
-} | null = null;
-const reserved = () =>
-  (reservedTables ??= {
-    words: reservedWords.map(reservedForms),
-    localities: localityNames.map(reservedForms),
-  });
+function keyOf(name: string): string {
+  let key = foldText(name, Fold.lookAlikesPlain).replace(/[^a-z0-9]+/g, '');
+  for (const [pattern, letter] of letterLookAlikes) key = key.replace(pattern, letter);
+  return key;
+}
+
+// The key without digits and doubled letters: what a reserved word looks
+// like however it is disguised ("Ayuntamlento", "Adrn1n").
+const bare = (text: string): string =>
+  keyOf(text)
+    .replace(/[0-9]+/g, '')
+    .replace(/([a-z])\1+/g, '$1');
+
+// Each reserved word and locality both as the word filter folds it and bare.
+const forms = (w: string) => ({ flat: flat(w), bare: bare(w) });
+const reservedForms = reservedWords.map(forms);
+const localityForms = localityNames.map(forms);
 
 export class NameRules {
   /** Trimmed, with every run of white space replaced by one space. */
@@ -111,12 +112,13 @@ export class NameRules {
     if (codeShape.test(name) && codeMark.test(name)) return NameProblem.codeLike;
     if (WordFilter.hasBannedWord(name.replace(joinedWords, '$1 $2'))) return NameProblem.offensive;
     if (WordFilter.hasLongBannedInside(name)) return NameProblem.offensive;
-    const f = flat(name);
-    const b = bare(name);
-    if (reserved().words.some(([w, bw]) => f.includes(w) || b.includes(bw))) {
+    const given = forms(name);
+    if (reservedForms.some((w) => given.flat.includes(w.flat) || given.bare.includes(w.bare))) {
       return NameProblem.reserved;
     }
-    if (reserved().localities.some(([l, bl]) => f === l || b === bl)) return NameProblem.reserved;
+    if (localityForms.some((l) => given.flat === l.flat || given.bare === l.bare)) {
+      return NameProblem.reserved;
+    }
     return null;
   }
 
@@ -126,9 +128,7 @@ export class NameRules {
    * "J0sé Lu1s" are one name, "rnariana" is "mariana").
    */
   static key(name: string): string {
-    let key = foldText(name, Fold.lookAlikesPlain).replace(/[^a-z0-9]+/g, '');
-    for (const [pattern, letter] of letterLookAlikes) key = key.replace(pattern, letter);
-    return key;
+    return keyOf(name);
   }
 
   /** The text normalised as by the word filter, without spaces. */

@@ -86,6 +86,79 @@ export function tinted(colour: string, opacity: number): string {
   return `${colour.slice(0, 7)}${alpha.toString(16).padStart(2, '0')}`;
 }
 
+/** WCAG relative luminance of an opaque "#rrggbb" colour. */
+function luminance(hex: string): number {
+  const channel = (i: number) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(1) + 0.7152 * channel(3) + 0.0722 * channel(5);
+}
+
+/** WCAG contrast ratio of two opaque "#rrggbb" colours. */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** The colour with its lightness (HSL) moved by `step` (-1 … 1), hue and saturation kept. */
+function shiftLightness(hex: string, step: number): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const l = (max + min) / 2;
+  const d = max - min;
+  const s = d === 0 ? 0 : d / (1 - Math.abs(2 * l - 1));
+  let h = 0;
+  if (d !== 0) {
+    if (max === r) h = ((g - b) / d) % 6;
+    else if (max === g) h = (b - r) / d + 2;
+    else h = (r - g) / d + 4;
+  }
+  const nl = Math.min(1, Math.max(0, l + step));
+  const c = (1 - Math.abs(2 * nl - 1)) * s;
+  const x = c * (1 - Math.abs((h % 2) - 1));
+  const m = nl - c / 2;
+  const [r1, g1, b1] =
+    h < 1
+      ? [c, x, 0]
+      : h < 2
+        ? [x, c, 0]
+        : h < 3
+          ? [0, c, x]
+          : h < 4
+            ? [0, x, c]
+            : h < 5
+              ? [x, 0, c]
+              : [c, 0, x];
+  const hexOf = (v: number) =>
+    Math.round((v + m) * 255)
+      .toString(16)
+      .padStart(2, '0');
+  return `#${hexOf(r1)}${hexOf(g1)}${hexOf(b1)}`;
+}
+
+const readableCache = new Map<string, string>();
+
+/**
+ * An accent colour used for text, made readable on the page: darker in the
+ * light look, lighter in the dark one, just enough for 4.5:1 on both the page
+ * and its cards; the hue stays. A colour that already reads is kept.
+ */
+export function readable(colour: string): string {
+  const surfaces = [Palette.bg, Palette.paper];
+  const key = `${colour}|${surfaces.join()}`;
+  const known = readableCache.get(key);
+  if (known) return known;
+  const step = Prefs.current.dark ? 0.01 : -0.01;
+  let shown = colour;
+  for (let i = 0; i < 100 && surfaces.some((s) => contrastRatio(shown, s) < 4.5); i++) {
+    shown = shiftLightness(colour, step * (i + 1));
+  }
+  readableCache.set(key, shown);
+  return shown;
+}
+
 /** Amber at 16 % opacity: the fill of warning boxes (their border is full amber). */
 export const warningFill = argb(0x29edb21e);
 

@@ -24,6 +24,7 @@ import {
   PixelRatio,
   Pressable,
   StyleSheet,
+  Switch,
   Text,
   TextInput,
   View,
@@ -100,12 +101,18 @@ export function useShown(): { readonly current: boolean } {
 
 // --------------------------------------------------------------------- text
 
+// Icons are decoration unless they are named: the glyph is hidden from
+// screen readers. A meaningful icon passes aria-hidden={false} and a label.
+MaterialIcons.defaultProps = { ...MaterialIcons.defaultProps, 'aria-hidden': true };
+
 export type VelTextProps = TextProps & {
   size?: number;
   weight?: FontWeight;
   color?: string;
   /** Line height as a multiple of the size. */
   lineFactor?: number;
+  /** The level of a heading below the page's own (level 1): sections 2, their parts 3. */
+  level?: 2 | 3;
 };
 
 /** Text in Nunito at one of the loaded weights (each weight is its own face). */
@@ -114,6 +121,7 @@ export function VelText({
   weight = 600,
   color,
   lineFactor,
+  level,
   style,
   ...rest
 }: VelTextProps) {
@@ -123,7 +131,8 @@ export function VelText({
     color: color ?? Palette.ink,
   };
   if (lineFactor) base.lineHeight = lineHeight(size, lineFactor);
-  return <Text {...rest} style={[base, style]} />;
+  const heading = level ? { 'aria-level': level } : null;
+  return <Text {...rest} {...heading} style={[base, style]} />;
 }
 
 export function DimText({
@@ -146,6 +155,7 @@ export function SectionTitle({ text }: { text: string }) {
       weight={900}
       numberOfLines={1}
       accessibilityRole="header"
+      level={2}
       style={styles.sectionTitle}
     >
       {text}
@@ -292,6 +302,42 @@ export function PageBar({ title, onBack }: { title: string; onBack: () => void }
         {title}
       </VelText>
     </View>
+  );
+}
+
+// ------------------------------------------------------------------- switch
+
+/** The web toolkit's own prop for the thumb of a switch that is on (its default is teal). */
+const onThumb = { activeThumbColor: Accent.white } as object;
+
+/** The app's switch: the primary colour when on, a white thumb on every platform. */
+export function VelSwitch({
+  value,
+  onChange,
+  label,
+  disabled = false,
+  testID,
+  style,
+}: {
+  value: boolean;
+  onChange: (on: boolean) => void;
+  label: string;
+  disabled?: boolean;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Switch
+      testID={testID}
+      value={value}
+      onValueChange={onChange}
+      disabled={disabled}
+      accessibilityLabel={label}
+      trackColor={{ true: Palette.primary, false: Palette.rule }}
+      thumbColor={Accent.white}
+      {...onThumb}
+      style={style}
+    />
   );
 }
 
@@ -696,7 +742,7 @@ export function OverlayHost() {
               accessibilityRole="button"
             />
             <View style={[theme.dialog, styles.dialog]} accessibilityViewIsModal>
-              <VelText size={22} weight={900} accessibilityRole="header">
+              <VelText size={22} weight={900} accessibilityRole="header" level={2}>
                 {dialog.title}
               </VelText>
               <VelText size={16} lineFactor={1.35} style={styles.dialogText}>

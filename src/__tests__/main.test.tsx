@@ -124,9 +124,10 @@ test('the reports tab loads the reports when the hub is ready', async () => {
 });
 
 test('the reports badge is hidden at 0 and shows the unread count', async () => {
+  // The badge is for the eye; screen readers hear the count in the tab's name.
   const hub = makeHub();
   await showApp(hub);
-  expect(screen.queryByTestId('reports-badge')).toBeNull();
+  expect(screen.queryByTestId('reports-badge', { includeHiddenElements: true })).toBeNull();
 
   await act(async () => {
     hub.reportsInfo = new ReportsInfo({
@@ -134,13 +135,16 @@ test('the reports badge is hidden at 0 and shows the unread count', async () => 
     });
     hub.setServerStatus('conectado');
   });
-  expect(screen.getByTestId('reports-badge')).toHaveTextContent('3');
+  expect(screen.getByTestId('reports-badge', { includeHiddenElements: true })).toHaveTextContent(
+    '3',
+  );
+  expect(screen.getByLabelText('Reportes, 3 sin leer')).toBeTruthy();
 
   await act(async () => {
     hub.reportsInfo = new ReportsInfo({ reports: [report('1', 0)] });
     hub.setServerStatus('conectado');
   });
-  expect(screen.queryByTestId('reports-badge')).toBeNull();
+  expect(screen.queryByTestId('reports-badge', { includeHiddenElements: true })).toBeNull();
 });
 
 test('dark mode from the account tab rebuilds the screens and keeps the tab', async () => {

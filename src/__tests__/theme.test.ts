@@ -1,5 +1,5 @@
 import { Prefs } from '../prefs';
-import { argb, buildTheme, card, Palette, softShadow } from '../theme';
+import { Accent, argb, buildTheme, card, Palette, readable, softShadow } from '../theme';
 
 beforeEach(() => {
   Prefs.current = new Prefs();
@@ -72,3 +72,17 @@ test.each([false, true])('text reaches 4.5:1 on every surface (dark %p)', (dark)
   }
   expect(contrast(Palette.onPrimary, Palette.primary)).toBeGreaterThanOrEqual(4.5);
 });
+
+test.each([false, true])(
+  'accent colours used for text read at 4.5:1, keeping their hue (dark %p)',
+  (dark) => {
+    if (dark) Prefs.current.toggleDark();
+    for (const accent of [Accent.teal, Accent.verifiedBlue, Accent.orange]) {
+      const shown = readable(accent);
+      expect(contrast(shown, Palette.bg)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(shown, Palette.paper)).toBeGreaterThanOrEqual(4.5);
+    }
+    // A colour that already reads stays as it is.
+    expect(readable(Palette.ink)).toBe(Palette.ink);
+  },
+);

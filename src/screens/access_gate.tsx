@@ -21,6 +21,7 @@ import { useBackend } from '../backend_scope';
 import { Links } from '../links';
 import { GpsProblem, gpsProblemMessage, zoneProblemMessage } from '../location';
 import { Sentences } from '../outcomes';
+import { spacePresses } from '../platform/keyboard';
 import { rememberSignInStart, signInReturn } from '../platform/sign_in_return';
 import { tabOfGate } from '../sign_in_return';
 import { Accent, card, fontFaces, Palette, Ripple } from '../theme';
@@ -95,6 +96,19 @@ const anonymityNote =
  * the way out.
  */
 const unexpectedLocationFailure = gpsProblemMessage(GpsProblem.unavailable);
+
+/**
+ * A link's words each underlined, the spaces between them not: where the line
+ * wraps inside the link, no underline runs on into the gap.
+ */
+function underlinedWords(label: string): ReactNode[] {
+  return label.split(' ').flatMap((word, i) => [
+    ...(i > 0 ? [' '] : []),
+    <Text key={i} style={styles.link}>
+      {word}
+    </Text>,
+  ]);
+}
 
 /** The sentence of a returned sign-in for the gate of `purpose`, if it began there. */
 export function returnSentence(purpose: GatePurpose, back = signInReturn): string | null {
@@ -253,6 +267,7 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
             size={19}
             weight={900}
             accessibilityRole="header"
+            level={2}
             style={styles.grow}
           >
             {stepText.title}
@@ -304,9 +319,9 @@ function TermsBox({ ticked, onFlip }: { ticked: boolean; onFlip: () => void }) {
         e.stopPropagation?.();
         Links.open(address);
       }}
-      style={[styles.link, { color: Palette.primary }]}
+      style={{ color: Palette.primary }}
     >
-      {label}
+      {underlinedWords(label)}
     </Text>
   );
 
@@ -317,6 +332,7 @@ function TermsBox({ ticked, onFlip }: { ticked: boolean; onFlip: () => void }) {
         onPress={onFlip}
         accessibilityRole="checkbox"
         aria-checked={ticked}
+        {...spacePresses(onFlip)}
         accessibilityLabel="Acepto los términos de uso y la política de privacidad, y tengo 18 años o más."
         hitSlop={10}
       >
@@ -356,7 +372,6 @@ function GoogleButton({ onTap }: { onTap: (() => void) | null }) {
       onPress={onTap ?? undefined}
       disabled={!enabled}
       accessibilityRole="button"
-      accessibilityLabel="Continuar con Google"
       aria-disabled={!enabled}
       android_ripple={{ color: Ripple.row, foreground: true }}
       style={[
@@ -364,7 +379,7 @@ function GoogleButton({ onTap }: { onTap: (() => void) | null }) {
         { borderColor: Palette.rule, backgroundColor: enabled ? Palette.paper : Palette.rule },
       ]}
     >
-      <View style={styles.googleSlot}>
+      <View style={styles.googleSlot} aria-hidden>
         <VelText size={21} weight={900} color={Accent.googleBlue}>
           G
         </VelText>

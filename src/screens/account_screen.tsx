@@ -6,7 +6,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Auth } from '../auth';
@@ -23,6 +23,7 @@ import {
   hhmm,
   toast,
   VelButton,
+  VelSwitch,
   VelText,
   useShown,
   type IconName,
@@ -166,6 +167,8 @@ function AccountView({ hub }: { hub: FakeBackend }) {
                   name="verified"
                   size={20}
                   color={Accent.verifiedBlue}
+                  aria-hidden={false}
+                  accessibilityRole="image"
                   accessibilityLabel="Verificada"
                   style={styles.mark}
                 />
@@ -186,6 +189,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
         ) : null}
       </View>
 
+      <View style={styles.gap} />
       {verified ? <_PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
@@ -260,7 +264,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
 function TitledBox({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={[card(), styles.box, styles.titled]}>
-      <VelText size={17} weight={900} accessibilityRole="header" style={styles.boxTitle}>
+      <VelText size={17} weight={900} accessibilityRole="header" level={2} style={styles.boxTitle}>
         {title}
       </VelText>
       {children}
@@ -302,24 +306,19 @@ export function _PrefsCard() {
   // on the switch must flip the look once, not twice.
   return (
     <View style={[card(), styles.row]}>
-      <Pressable
-        onPress={toggle}
-        accessibilityRole="button"
-        accessibilityLabel="Modo oscuro"
-        style={styles.rowTap}
-      >
+      {/* The row is for the finger; the switch is the one control that the
+          keyboard and screen readers reach. */}
+      <Pressable onPress={toggle} accessible={false} tabIndex={-1} style={styles.rowTap}>
         <MaterialIcons name={dark ? 'dark-mode' : 'light-mode'} size={24} color={Palette.primary} />
         <VelText size={16} weight={800} style={styles.label}>
           Modo oscuro
         </VelText>
       </Pressable>
-      <Switch
+      <VelSwitch
         testID="dark-toggle"
         value={dark}
-        onValueChange={toggle}
-        accessibilityLabel="Modo oscuro"
-        trackColor={{ true: Palette.primary, false: Palette.rule }}
-        thumbColor={Accent.white}
+        onChange={toggle}
+        label="Modo oscuro"
         style={styles.switch}
       />
     </View>

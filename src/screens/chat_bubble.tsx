@@ -6,7 +6,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { PublicMessage } from '../models';
-import { Accent, Palette, Ripple } from '../theme';
+import { Accent, Palette, readable, Ripple } from '../theme';
 import { Avatar, hhmm, VelText } from '../widgets';
 
 /** The name others are known by: the verified name, else the chosen one, else the public code. */
@@ -33,7 +33,7 @@ export function bubbleLook(
   return {
     verified,
     name: shownName(m),
-    nameColour: verified ? Accent.verifiedBlue : Accent.teal,
+    nameColour: readable(verified ? Accent.verifiedBlue : Accent.teal),
     fill: verified ? Palette.bubbleVerified : Palette.bubble,
   };
 }
@@ -77,7 +77,12 @@ function ChatBubbleView({
           </VelText>
           {look.verified ? (
             <>
-              <VelText size={12.5} weight={700} color={Accent.verifiedBlue} style={styles.mark}>
+              <VelText
+                size={12.5}
+                weight={700}
+                color={readable(Accent.verifiedBlue)}
+                style={styles.mark}
+              >
                 · Verificado
               </VelText>
               <MaterialIcons
@@ -94,7 +99,6 @@ function ChatBubbleView({
           onPress={onTap ?? undefined}
           disabled={onTap === null}
           accessibilityRole={onTap ? 'button' : undefined}
-          accessibilityLabel={`${look.name}, ${time}: ${body}`}
           android_ripple={onTap ? { color: Ripple.row, foreground: true } : undefined}
           style={[styles.bubble, { backgroundColor: look.fill }]}
         >

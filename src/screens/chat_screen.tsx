@@ -62,7 +62,6 @@ export const reportNotice = 'Mensaje oculto y enviado a revisión.';
 
 export function ChatScreen() {
   const hub = useBackend();
-  const insets = useSafeAreaInsets();
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
   const list = useRef<FlashListRef<PublicMessage>>(null);
@@ -72,13 +71,8 @@ export function ChatScreen() {
     requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
   }, []);
 
-  if (!hub.ready) {
-    return (
-      <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-        <AccessGate purpose={GatePurpose.chat} />
-      </View>
-    );
-  }
+  // The gate keeps to the safe area itself.
+  if (!hub.ready) return <AccessGate purpose={GatePurpose.chat} />;
   return (
     <View testID="chat-screen" style={[styles.page, { backgroundColor: Palette.paper }]}>
       <ChatHeader onRules={() => setRulesOpen(true)} />
@@ -130,7 +124,13 @@ function RulesSheet({ visible, onClose }: { visible: boolean; onClose: () => voi
   return (
     <VelSheet testID="rules-sheet" visible={visible} onClose={onClose}>
       <View style={styles.rules}>
-        <VelText size={21} weight={900} accessibilityRole="header" style={styles.rulesTitle}>
+        <VelText
+          size={21}
+          weight={900}
+          accessibilityRole="header"
+          level={2}
+          style={styles.rulesTitle}
+        >
           Reglas del chat
         </VelText>
         {chatRuleLines().map((line) => (

@@ -120,7 +120,7 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
 
         <View style={styles.gap22} />
         <View style={[card(), styles.about]}>
-          <VelText size={16.5} weight={900} accessibilityRole="header">
+          <VelText size={16.5} weight={900} accessibilityRole="header" level={3}>
             Una app para la comunidad
           </VelText>
           <DimText
@@ -148,6 +148,7 @@ export function shortcut(
       key={title}
       testID={`shortcut-${tab}`}
       onPress={() => openTab(tab)}
+      // Named by its title and text, as they read.
       accessibilityRole="button"
       android_ripple={{ color: 'rgba(0,0,0,0.08)', foreground: true }}
       style={[styles.shortcut, { backgroundColor: Palette.paper }]}

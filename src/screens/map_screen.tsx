@@ -33,6 +33,7 @@ import {
 import { boundsOf, type Bounds } from '../marker_groups';
 import type { Place } from '../places';
 import type { MapHandle } from '../platform/map_view_types';
+import { spacePresses } from '../platform/keyboard';
 import { card, Palette } from '../theme';
 import {
   DimText,
@@ -203,7 +204,7 @@ export function MapScreen() {
         <Logo size={30} />
       </View>
       <SearchField value={search} onChange={setSearch} />
-      <View style={styles.pills}>
+      <View style={styles.pills} accessibilityRole="radiogroup" aria-label="Mostrar">
         <FilterPill
           testID="filter-places"
           label="Lugares"
@@ -325,9 +326,10 @@ export function FilterPill({
     <Pressable
       testID={testID}
       onPress={onTap}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      aria-selected={selected}
+      // One of two: a radio button, checked when it is the filter on show.
+      accessibilityRole="radio"
+      aria-checked={selected}
+      {...spacePresses(onTap)}
       style={[styles.filter, { backgroundColor: selected ? Palette.primary : Palette.soft }]}
     >
       <MaterialIcons name={icon} size={18} color={content} />

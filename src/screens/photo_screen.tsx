@@ -557,7 +557,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.6 },
-  photoCard: { padding: 16, marginTop: 14 },
+  photoCard: { padding: 16 },
   cardText: { flex: 1, marginLeft: 14 },
   error: { marginTop: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 10, marginTop: 14 },

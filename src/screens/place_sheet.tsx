@@ -91,6 +91,8 @@ export function _PlaceSheet({ place }: { place: Place }) {
               name="verified"
               size={20}
               color={Accent.verifiedBlue}
+              aria-hidden={false}
+              accessibilityRole="image"
               accessibilityLabel="Cuenta verificada"
             />
           </VelText>

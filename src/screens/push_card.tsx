@@ -3,11 +3,11 @@
 // push notifications (the web build).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useEffect, useState } from 'react';
-import { StyleSheet, Switch, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PushResult, pushSentences, type PushRegistration } from '../push';
 import { Accent, card, Palette } from '../theme';
-import { VelText } from '../widgets';
+import { VelSwitch, VelText } from '../widgets';
 
 /** This phone's push registration, handed down by the app root. */
 export const PushScope = createContext<PushRegistration | null>(null);
@@ -102,14 +102,12 @@ function Row({
       <VelText size={15} weight={800} style={styles.label}>
         {label}
       </VelText>
-      <Switch
+      <VelSwitch
         testID={testID}
         value={value}
         disabled={disabled}
-        onValueChange={onChange}
-        accessibilityLabel={label}
-        trackColor={{ true: Palette.primary, false: Palette.rule }}
-        thumbColor={Accent.white}
+        onChange={onChange}
+        label={label}
       />
     </View>
   );

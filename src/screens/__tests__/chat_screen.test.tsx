@@ -166,7 +166,8 @@ describe('how a bubble is drawn', () => {
       { ...fields, authorName: 'ana', verifiedName: 'Ana Ruiz' },
       false,
       'Ana Ruiz',
-      '#0a93d8',
+      // The verified blue, darkened just enough to read at 4.5:1.
+      '#0875ac',
       '#e6f3fa',
       true,
     ],

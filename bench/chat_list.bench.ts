@@ -1,0 +1,211 @@
+// The chat list with 2 000 messages in Chromium with the CPU slowed down 4×
+// (a cheap phone's pace): time until the first bubbles are on screen, and
+// frame times while the reader scrolls up through the feed, for the chat as
+// the app draws it (virtualised) against the same bubbles all drawn at once
+// in a plain scroll view, and in the platform's own windowed list. Metro bundles the benchmark page
+// (bench/chat_list/page.tsx) as its own entry; the figures come from one run.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { join } from 'node:path';
+
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../e2e/browser';
+import { median, percentile, table } from './measure';
+
+const repoRoot = join(__dirname, '..');
+const runsPerVariant = 3;
+const scrollFrames = 150;
+/** Pixels per frame: a calm read (1 200 px/s) and a fling (3 600 px/s). */
+const scrollSteps = [20, 60];
+const frameBudgetMs = 1000 / 60;
+
+type Run = { drawnMs: number; frames: Map<number, number[]> };
+
+export default async function bench(): Promise<void> {
+  const metro = await startMetro();
+  const page = await servePage(metro.url);
+  let browser: Browser | null = null;
+  try {
+    browser = await launchChromium();
+    // The first request makes Metro bundle the page; time it apart.
+    await fetch(`${page.url}/bundle.js`).then((r) => r.text());
+    const results: [string, Run[]][] = [];
+    for (const variant of ['virtual', 'flat', 'plain']) {
+      const runs: Run[] = [];
+      for (let i = 0; i < runsPerVariant; i++) runs.push(await measure(browser, page.url, variant));
+      results.push([variant, runs]);
+    }
+    const names: Record<string, string> = {
+      virtual: 'virtualised (the app, FlashList)',
+      flat: 'platform windowed list (FlatList)',
+      plain: 'plain scroll view, all drawn',
+    };
+    table(
+      ['list (2 000 messages, CPU 4× slower)', 'first bubbles on screen ms'],
+      results.map(([variant, runs]) => [names[variant], median(runs.map((r) => r.drawnMs))]),
+    );
+    console.log('');
+    const rows: (string | number)[][] = [];
+    for (const step of scrollSteps) {
+      for (const [variant, runs] of results) {
+        const frames = runs.flatMap((r) => r.frames.get(step)!);
+        rows.push([
+          names[variant],
+          step * 60,
+          median(frames),
+          percentile(frames, 95),
+          Math.max(...frames),
+          (100 * frames.filter((f) => f > frameBudgetMs * 1.5).length) / frames.length,
+        ]);
+      }
+    }
+    table(
+      [
+        'scrolling up',
+        'px/s',
+        'frame p50 ms',
+        'frame p95 ms',
+        'worst frame ms',
+        'frames over 25 ms %',
+      ],
+      rows,
+    );
+    const drawn = (v: string) => median(results.find(([n]) => n === v)![1].map((r) => r.drawnMs));
+    console.log(
+      `\nfirst bubbles on screen against the app's list: plain ${(drawn('plain') / drawn('virtual')).toFixed(1)}×, ` +
+        `platform list ${(drawn('flat') / drawn('virtual')).toFixed(1)}×`,
+    );
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await page.close();
+    metro.stop();
+  }
+}
+
+async function measure(browser: Browser, url: string, variant: string): Promise<Run> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  try {
+    await page.goto(`${url}/?list=${variant}`);
+    await page.waitForFunction(() => window.chatBench?.drawnAt != null, null, {
+      timeout: 120_000,
+    });
+    const drawnMs = await page.evaluate(() => window.chatBench.drawnAt!);
+    const frames = new Map<number, number[]>();
+    for (const step of scrollSteps) {
+      frames.set(step, (await page.evaluate(scrollScript(step))) as number[]);
+    }
+    return { drawnMs, frames };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Scrolls the list up by a fixed step in every frame, from the newest message
+ * (where the chat opens), and answers the frame intervals. A text, so that it
+ * reaches the page exactly as written.
+ */
+const scrollScript = (step: number) => `(async () => {
+  const list = document.querySelector('[data-testid="chat-list"]');
+  list.scrollTop = list.scrollHeight;
+  await new Promise((r) => setTimeout(r, 1000));
+  const times = [];
+  await new Promise((done) => {
+    requestAnimationFrame(function frame(t) {
+      times.push(t);
+      if (times.length > ${scrollFrames}) return done();
+      list.scrollTop -= ${step};
+      requestAnimationFrame(frame);
+    });
+  });
+  return times.slice(1).map((t, i) => t - times[i]);
+})()`;
+
+type Metro = { url: string; stop(): void };
+
+/** Starts Metro (through the Expo CLI) on a free port for the demo build's settings. */
+async function startMetro(): Promise<Metro> {
+  const port = 19_000 + Math.floor(Math.random() * 900);
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', BROWSER: 'none' };
+  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
+  const child: ChildProcess = spawn('npx', ['expo', 'start', '--port', String(port), '--offline'], {
+    cwd: repoRoot,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  const output: string[] = [];
+  child.stdout?.on('data', (c: Buffer) => output.push(c.toString()));
+  child.stderr?.on('data', (c: Buffer) => output.push(c.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    try {
+      const res = await fetch(`${url}/status`);
+      if ((await res.text()).includes('running')) break;
+    } catch {
+      // not up yet
+    }
+    if (child.exitCode !== null || Date.now() > deadline) {
+      throw new Error(`Metro did not start:\n${output.join('')}`);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return {
+    url,
+    stop: () => {
+      try {
+        process.kill(-child.pid!, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    },
+  };
+}
+
+const pageHtml = `<!doctype html>
+<html lang="es-MX"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html, body, #root { height: 100%; margin: 0; } #root { display: flex; }</style>
+</head><body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
+
+const entry = '/bench/chat_list/page.bundle?platform=web&dev=false&minify=true';
+
+/** The page at "/", its bundle at "/bundle.js", everything else (pictures, fonts) from Metro. */
+function servePage(metroUrl: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server: Server = createServer(async (req, res) => {
+    const path = req.url ?? '/';
+    if (path === '/' || path.startsWith('/?')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pageHtml);
+      return;
+    }
+    const upstream = await fetch(metroUrl + (path === '/bundle.js' ? entry : path)).catch(
+      () => null,
+    );
+    if (!upstream) {
+      res.writeHead(502).end();
+      return;
+    }
+    res.writeHead(upstream.status, {
+      'content-type': upstream.headers.get('content-type') ?? 'application/octet-stream',
+    });
+    res.end(Buffer.from(await upstream.arrayBuffer()));
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.closeAllConnections();
+            server.close(() => done());
+          }),
+      });
+    });
+  });
+}
