@@ -240,12 +240,9 @@ export function chatBubble(page: Page, body: string): Locator {
     .filter({ has: page.getByText(body, { exact: true }) });
 }
 
-/** The name shown over a chat bubble ("Tú" over the user's own). */
-export function bubbleAuthor(bubble: Locator): Promise<string> {
-  // The bubble's column holds the name line first, and the name first in it.
-  return bubble.evaluate(
-    (el) => el.parentElement!.firstElementChild!.firstElementChild!.textContent!,
-  );
+/** The author name shown above a chat bubble (the first text of the line before it). */
+export async function bubbleAuthor(bubble: Locator): Promise<string> {
+  return bubble.locator('xpath=preceding-sibling::*[1]/*[1]').innerText();
 }
 
 /** The names over every chat bubble on the page, top to bottom. */
@@ -253,6 +250,6 @@ export function bubbleAuthors(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid^="bubble-"]')
     .evaluateAll((all) =>
-      all.map((el) => el.parentElement!.firstElementChild!.firstElementChild!.textContent!),
+      all.map((el) => el.previousElementSibling?.firstElementChild?.textContent ?? ''),
     );
 }

@@ -75,7 +75,7 @@ export class SpamGuard {
     return running.reduce((a, b) => (b.getTime() > a.getTime() ? b : a));
   }
 
-  _count(windowMs: number, now: Date): number {
+  private _count(windowMs: number, now: Date): number {
     const t = now.getTime();
     const after = this.penaltyAt?.getTime() ?? -Infinity;
     let n = 0;
@@ -86,7 +86,7 @@ export class SpamGuard {
     return n;
   }
 
-  _strike(code: SendCode, durationMs: number | null, now: Date): SendResult {
+  private _strike(code: SendCode, durationMs: number | null, now: Date): SendResult {
     const t = now.getTime();
     this.strikes.push(now);
     this.strikes = youngerThan(this.strikes, SpamGuard.strikeWindowMs, now);

@@ -240,7 +240,7 @@ export const _PlaceMarkers = function PlaceMarkers({
 
   const actions = useMemo<MarkerActions>(
     () => ({
-      onOpen: (p) => onOpen(p),
+      onOpen,
       onCluster: (marker) => {
         if (camera.current && handle.current)
           _expand(camera.current, marker.places, handle.current, onList);

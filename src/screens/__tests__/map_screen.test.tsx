@@ -5,6 +5,8 @@ import { cameraMoves } from '../../../jest/maplibre_stub';
 import { FakeDeviceLocation } from '../../../test/fakes/device_location';
 import { FakeBackend } from '../../backend';
 import { BackendScope } from '../../backend_scope';
+import { config } from '../../config';
+import { Links } from '../../links';
 import { Place, type PlaceSource } from '../../places';
 import { Prefs } from '../../prefs';
 import { countText, MapFilter, mapOverlay, MapScreen } from '../map_screen';
@@ -394,5 +396,36 @@ describe('markers', () => {
     expect(screen.getAllByTestId('place-twin')).toHaveLength(2);
     await cameraAt(10, 19.346);
     expectCount('4 lugares · Ver lista');
+  });
+});
+
+describe('the map card', () => {
+  afterEach(() => {
+    config.mapTilerKey = null;
+    Links.setOpener(null);
+  });
+
+  test('with a tile key the attribution shows and opens the copyright page', async () => {
+    config.mapTilerKey = 'AbCdEfGhIjKlMnOpQrSt';
+    const opened: string[] = [];
+    Links.setOpener((address) => opened.push(address));
+    await showMap([ceiba]);
+    expect(screen.queryByText('Santa Irene Yobalca')).toBeNull();
+    await fireEvent.press(screen.getByText('© MapTiler © OpenStreetMap'));
+    expect(opened).toEqual(['https://www.maptiler.com/copyright/']);
+  });
+
+  test('without a key the offline map names the localities and claims no tiles', async () => {
+    await showMap([ceiba]);
+    expect(screen.getByText('Santa Irene Yobalca')).toBeTruthy();
+    expect(screen.queryByText('© MapTiler © OpenStreetMap')).toBeNull();
+  });
+
+  test('a map that cannot start leaves a notice, and the list still works', async () => {
+    await showMap([ceiba, remanso]);
+    await fireEvent(screen.getByTestId('map-view'), 'didFailLoadingMap');
+    expect(screen.getByText('No se puede mostrar el mapa')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('map-list'));
+    expect(screen.getByTestId('list-remanso')).toBeTruthy();
   });
 });
