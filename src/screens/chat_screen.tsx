@@ -282,67 +282,61 @@ function ActionsSheet({
   message: PublicMessage | null;
   onClose: () => void;
 }) {
-  // The sheet keeps drawing the last message while it slides away.
-  const [last, setLast] = useState(message);
-  if (message !== null && message !== last) setLast(message);
-  const shown = message ?? last;
-  if (shown === null) return null;
-  const name = shownName(shown);
+  if (message === null) return null;
+  const name = shownName(message);
   const choose = (action: () => void) => {
     onClose();
     action();
   };
   return (
-    <VelSheet testID="actions-sheet" visible={message !== null} onClose={onClose}>
-      <View style={styles.actions}>
-        <View style={styles.actionsHeader}>
-          <Avatar
-            code={shown.authorCode}
-            verified={shown.verifiedName !== null}
-            photoUrl={shown.photoUrl}
-            size={34}
-          />
-          <VelText size={19} weight={900} numberOfLines={1} style={styles.actionsName}>
-            {name}
-          </VelText>
-          {shown.verifiedName !== null ? (
-            <MaterialIcons
-              name="verified"
-              size={18}
-              color={Accent.verifiedBlue}
-              style={styles.actionsMark}
-            />
-          ) : null}
-          <DimText text={hhmm(shown.createdAt)} size={13.5} style={styles.actionsTime} />
-        </View>
-        <VelText size={16} weight={600} style={styles.actionsBody}>
-          {shown.body}
+    <VelSheet testID="actions-sheet" visible onClose={onClose}>
+      <View style={styles.actionsHeader}>
+        <Avatar
+          code={message.authorCode}
+          verified={message.verifiedName !== null}
+          photoUrl={message.photoUrl}
+          size={34}
+        />
+        <VelText size={19} weight={900} numberOfLines={1} style={styles.actionsName}>
+          {name}
         </VelText>
-        <ActionRow
-          testID="action-block"
-          icon="block"
-          label="Bloquear"
-          colour={Palette.ink}
-          onTap={() =>
-            choose(() => {
-              hub.block(shown.authorCode, name);
-              toast(blockNotice(name));
-            })
-          }
-        />
-        <ActionRow
-          testID="action-report"
-          icon="outlined-flag"
-          label="Denunciar"
-          colour={Accent.errorRed}
-          onTap={() =>
-            choose(() => {
-              hub.report(shown);
-              toast(reportNotice);
-            })
-          }
-        />
+        {message.verifiedName !== null ? (
+          <MaterialIcons
+            name="verified"
+            size={18}
+            color={Accent.verifiedBlue}
+            style={styles.actionsMark}
+          />
+        ) : null}
+        <DimText text={hhmm(message.createdAt)} size={13.5} style={styles.actionsTime} />
       </View>
+      <VelText size={16} weight={600} style={styles.actionsBody}>
+        {message.body}
+      </VelText>
+      <ActionRow
+        testID="action-block"
+        icon="block"
+        label="Bloquear"
+        colour={Palette.ink}
+        onTap={() =>
+          choose(() => {
+            hub.block(message.authorCode, name);
+            toast(blockNotice(name));
+          })
+        }
+      />
+      <ActionRow
+        testID="action-report"
+        icon="outlined-flag"
+        label="Denunciar"
+        colour={Accent.errorRed}
+        onTap={() =>
+          choose(() => {
+            hub.report(message);
+            toast(reportNotice);
+          })
+        }
+      />
     </VelSheet>
   );
 }
@@ -409,7 +403,6 @@ const styles = StyleSheet.create({
   rules: { paddingHorizontal: 4, paddingBottom: 4 },
   rulesTitle: { marginBottom: 8 },
   ruleLine: { paddingVertical: 3 },
-  actions: {},
   actionsHeader: { flexDirection: 'row', alignItems: 'center' },
   actionsName: { marginLeft: 10, flexShrink: 1 },
   actionsMark: { marginLeft: 4 },
