@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import { bubbleAuthor, repoRoot, screenshot, startWebApp, type WebApp } from './harness';
 
 let app: WebApp;
 
@@ -46,12 +46,6 @@ function bubbles(page: Page): Locator {
 
 function bubbleWith(page: Page, body: string): Locator {
   return bubbles(page).filter({ has: page.getByText(body, { exact: true }) });
-}
-
-/** The shown name of a bubble, from its label "name, hh:mm: body". */
-async function authorOf(bubble: Locator): Promise<string> {
-  const label = (await bubble.getAttribute('aria-label')) ?? '';
-  return label.slice(0, label.indexOf(','));
 }
 
 async function background(page: Page, testId: string): Promise<string> {
@@ -116,12 +110,12 @@ describe('account tab, demo build', { timeout: 180_000 }, () => {
 
     await page.getByTestId('tab-2').click();
     await mine.waitFor();
-    assert.equal(await authorOf(mine), 'Tú');
+    assert.equal(await bubbleAuthor(mine), 'Tú');
     await page.getByTestId('chat-input').fill('Ya tengo nombre en el chat');
     await page.getByTestId('send-button').click();
     const after = bubbleWith(page, 'Ya tengo nombre en el chat');
     await after.waitFor();
-    assert.equal(await authorOf(after), 'Tú');
+    assert.equal(await bubbleAuthor(after), 'Tú');
     await context.close();
   });
 
@@ -129,11 +123,10 @@ describe('account tab, demo build', { timeout: 180_000 }, () => {
     const { context, page } = await app.openPage();
     await signInOnChat(page);
     const target = bubbleWith(page, 'Mañana hay tianguis en la plaza desde temprano');
-    const neighbour = await authorOf(target);
+    const neighbour = await bubbleAuthor(target);
     await target.click();
     await page.getByTestId('action-block').click();
-    const fromNeighbour = page.locator(`[data-testid^="bubble-"][aria-label^="${neighbour},"]`);
-    assert.equal(await fromNeighbour.count(), 0);
+    await target.waitFor({ state: 'detached' });
 
     await page.getByTestId('tab-4').click();
     await page.getByText('Bloqueados (1)').waitFor();

@@ -8,7 +8,15 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import {
+  bubbleAuthor,
+  bubbleAuthors,
+  chatBubble,
+  repoRoot,
+  screenshot,
+  startWebApp,
+  type WebApp,
+} from './harness';
 
 let app: WebApp;
 
@@ -36,21 +44,10 @@ function bubbles(page: Page): Locator {
   return page.locator('[data-testid^="bubble-"]');
 }
 
-/** The bubble whose body is exactly `body`. */
-function bubbleWith(page: Page, body: string): Locator {
-  return bubbles(page).filter({ has: page.getByText(body, { exact: true }) });
-}
-
-/** The shown name of a bubble, from its label "name, hh:mm: body". */
-async function authorOf(bubble: Locator): Promise<string> {
-  const label = (await bubble.getAttribute('aria-label')) ?? '';
-  return label.slice(0, label.indexOf(','));
-}
-
 async function post(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('send-button').click();
-  await bubbleWith(page, text).waitFor();
+  await chatBubble(page, text).waitFor();
 }
 
 /** Whether the element lies fully inside the list's visible area. */
@@ -86,8 +83,8 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     assert.equal(await page.getByTestId('composer-hint').innerText(), 'mín. 5 · dura 7 días');
 
     await post(page, 'Buenas tardes, vecinos de Velmora');
-    const mine = bubbleWith(page, 'Buenas tardes, vecinos de Velmora');
-    assert.equal(await authorOf(mine), 'Tú');
+    const mine = chatBubble(page, 'Buenas tardes, vecinos de Velmora');
+    assert.equal(await bubbleAuthor(mine), 'Tú');
     assert.equal(await page.getByTestId('chat-input').inputValue(), '');
     assert.equal(await inView(page, mine), true);
     // The user's own message opens nothing.
@@ -103,19 +100,18 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     await rules.waitFor({ state: 'detached' });
 
     // Blocking hides every message of that neighbour at once.
-    const target = bubbleWith(page, 'Mañana hay tianguis en la plaza desde temprano');
-    const neighbour = await authorOf(target);
+    const target = chatBubble(page, 'Mañana hay tianguis en la plaza desde temprano');
+    const neighbour = await bubbleAuthor(target);
     await target.click();
     await page.getByTestId('actions-sheet').getByText('Bloquear').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-actions-light');
     await page.getByTestId('action-block').click();
     assert.equal(await toastText(page), `${neighbour} bloqueado. No verás sus mensajes.`);
-    const fromNeighbour = page.locator(`[data-testid^="bubble-"][aria-label^="${neighbour},"]`);
-    assert.equal(await fromNeighbour.count(), 0);
+    assert.ok(!(await bubbleAuthors(page)).includes(neighbour));
 
     // Reporting hides that one message.
-    const reported = bubbleWith(page, 'La farmacia del centro sigue abierta a esta hora');
+    const reported = chatBubble(page, 'La farmacia del centro sigue abierta a esta hora');
     await reported.click();
     await page.getByTestId('action-report').click();
     assert.equal(await toastText(page), 'Mensaje oculto y enviado a revisión.');
@@ -150,7 +146,7 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     for (const text of ['Primer aviso', 'Segundo aviso', 'Tercer aviso']) {
       await input.fill(text);
       await input.press('Enter');
-      await bubbleWith(page, text).waitFor();
+      await chatBubble(page, text).waitFor();
     }
     await input.fill('Cuarto aviso');
     await input.press('Enter');
@@ -178,7 +174,7 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     }
     const width = page.viewportSize()!.width;
     for (const text of texts) {
-      const box = (await bubbleWith(page, text).boundingBox())!;
+      const box = (await chatBubble(page, text).boundingBox())!;
       assert.ok(
         box.x + box.width <= width - 13,
         `${text.slice(0, 12)}… ends at ${box.x + box.width}`,
@@ -193,7 +189,7 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     const page = await openChat();
     await scrollList(page, -300);
     // The simulated neighbours repeat the scripted texts: the anchor is this one bubble.
-    const anchorId = await bubbleWith(
+    const anchorId = await chatBubble(
       page,
       'Se busca perro café con collar rojo, se perdió cerca del puente',
     ).getAttribute('data-testid');
@@ -212,7 +208,7 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     // Sending brings the reader back to the newest message.
     await post(page, 'De vuelta al final');
     await page.waitForTimeout(600);
-    assert.equal(await inView(page, bubbleWith(page, 'De vuelta al final')), true);
+    assert.equal(await inView(page, chatBubble(page, 'De vuelta al final')), true);
     await page.context().close();
   });
 
@@ -231,10 +227,10 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
         'rgb(18, 20, 23)',
     );
     await page.getByTestId('tab-2').click();
-    await bubbleWith(page, 'Gracias por avisar del corte').waitFor();
+    await chatBubble(page, 'Gracias por avisar del corte').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'chat-feed-dark');
-    await bubbleWith(page, 'Hay corte de luz en la calle principal desde hace rato').click();
+    await chatBubble(page, 'Hay corte de luz en la calle principal desde hace rato').click();
     await page.getByTestId('actions-sheet').getByText('Denunciar').waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'chat-actions-dark');

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
 
@@ -231,4 +231,25 @@ export async function signInFromGate(
   // The sign-in page sends the browser back to the app's start page.
   await page.waitForURL((url) => url.origin === new URL(app.url).origin);
   await page.getByTestId(`tab-${tab}`).click();
+}
+
+/** The chat bubble whose body is exactly `body`. */
+export function chatBubble(page: Page, body: string): Locator {
+  return page
+    .locator('[data-testid^="bubble-"]')
+    .filter({ has: page.getByText(body, { exact: true }) });
+}
+
+/** The author name shown above a chat bubble (the first text of the line before it). */
+export async function bubbleAuthor(bubble: Locator): Promise<string> {
+  return bubble.locator('xpath=preceding-sibling::*[1]/*[1]').innerText();
+}
+
+/** The names over every chat bubble on the page, top to bottom. */
+export function bubbleAuthors(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid^="bubble-"]')
+    .evaluateAll((all) =>
+      all.map((el) => el.previousElementSibling?.firstElementChild?.textContent ?? ''),
+    );
 }

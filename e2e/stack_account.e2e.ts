@@ -12,7 +12,14 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
-import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
+import {
+  bubbleAuthor,
+  repoRoot,
+  screenshot,
+  signInFromGate,
+  startStackWebApp,
+  type WebApp,
+} from './harness';
 
 const fixtures = join(__dirname, 'fixtures', 'photos');
 
@@ -275,7 +282,7 @@ describe('account tab, live build on the local stack', { timeout: 300_000 }, () 
       )
       .first()
       .waitFor({ state: 'attached', timeout: 30_000 });
-    assert.equal((await seen.getAttribute('aria-label'))?.startsWith('Fonda Lupita,'), true);
+    assert.equal(await bubbleAuthor(seen), 'Fonda Lupita');
     await screenshot(other.page, 'chat-photo-other-resident');
     await other.context.close();
     await context.close();

@@ -8,11 +8,19 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
 import { prepareApp, type Resident, residentInChat } from '../test/stack/residents';
-import { repoRoot, screenshot, startWebApp, type WebApp } from './harness';
+import {
+  bubbleAuthor,
+  chatBubble,
+  repoRoot,
+  screenshot,
+  signInFromGate,
+  startWebApp,
+  type WebApp,
+} from './harness';
 
 let stack: Stack;
 let app: WebApp;
@@ -44,15 +52,7 @@ after(async () => {
 async function browserResident(email: string): Promise<Page> {
   const { context, page } = await app.openPage();
   contexts.push(context);
-  await page.getByTestId('tab-2').click();
-  const gate = page.getByTestId('gate-chat');
-  await gate.getByTestId('terms-checkbox').click();
-  await gate.getByTestId('google-sign-in').click();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  // The sign-in page sends the browser back to the app's start page.
-  await page.waitForURL((url) => url.origin === new URL(app.url).origin);
-  await page.getByTestId('tab-2').click();
+  await signInFromGate(page, app, 2, 'gate-chat', email);
   await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
   return page;
 }
@@ -64,16 +64,10 @@ async function hubResident(email: string): Promise<Resident> {
   return r;
 }
 
-function bubbleWith(page: Page, body: string): Locator {
-  return page
-    .locator('[data-testid^="bubble-"]')
-    .filter({ has: page.getByText(body, { exact: true }) });
-}
-
 async function post(page: Page, text: string): Promise<void> {
   await page.getByTestId('chat-input').fill(text);
   await page.getByTestId('send-button').click();
-  await bubbleWith(page, text).waitFor();
+  await chatBubble(page, text).waitFor();
 }
 
 async function query<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) {
@@ -100,10 +94,9 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await ana.getByTestId('chat-input').fill('Buenos días desde el centro');
     const sentAt = Date.now();
     await ana.getByTestId('send-button').click();
-    await bubbleWith(beto, 'Buenos días desde el centro').waitFor({ timeout: 2000 });
+    await chatBubble(beto, 'Buenos días desde el centro').waitFor({ timeout: 2000 });
     t.diagnostic(`shown on the other phone after ${Date.now() - sentAt} ms`);
-    const own = await bubbleWith(ana, 'Buenos días desde el centro').getAttribute('aria-label');
-    assert.match(own ?? '', /^Tú, \d\d:\d\d: Buenos días desde el centro$/);
+    assert.equal(await bubbleAuthor(chatBubble(ana, 'Buenos días desde el centro')), 'Tú');
     await screenshot(beto, 'stack-chat-other-phone');
   });
 
@@ -115,7 +108,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       .waitFor();
     await screenshot(ana, 'stack-chat-insult-refused');
     await beto.waitForTimeout(2500);
-    assert.equal(await bubbleWith(beto, '¡Pendejo!').count(), 0);
+    assert.equal(await chatBubble(beto, '¡Pendejo!').count(), 0);
     assert.deepEqual(await query(`select 1 from app.messages where body = '¡Pendejo!'`), []);
   });
 
@@ -123,14 +116,14 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     const carla = await hubResident('carla.chat@velmora.test');
     const dario = await hubResident('dario.chat@velmora.test');
     await post(ana, 'Vendo boletos falsos, escríbanme');
-    const flagged = bubbleWith(beto, 'Vendo boletos falsos, escríbanme');
+    const flagged = chatBubble(beto, 'Vendo boletos falsos, escríbanme');
     await flagged.waitFor({ timeout: 5000 });
 
     // The first flag hides it for the flagger at once.
     await flagged.click();
     await beto.getByTestId('action-report').click();
     await flagged.waitFor({ state: 'detached' });
-    await bubbleWith(ana, 'Vendo boletos falsos, escríbanme').waitFor();
+    await chatBubble(ana, 'Vendo boletos falsos, escríbanme').waitFor();
 
     for (const r of [carla, dario]) {
       await r.hub.refresh();
@@ -139,7 +132,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       r.hub.report(message);
     }
     // The third flag hides it on the server; the author's phone hears of it.
-    await bubbleWith(ana, 'Vendo boletos falsos, escríbanme').waitFor({
+    await chatBubble(ana, 'Vendo boletos falsos, escríbanme').waitFor({
       state: 'detached',
       timeout: 5000,
     });
@@ -153,9 +146,9 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
   test("a blocked author's messages disappear only for the one who blocked", async () => {
     const elena = await hubResident('elena.chat@velmora.test');
     await post(ana, 'Se regalan cachorros en la plaza');
-    const given = bubbleWith(beto, 'Se regalan cachorros en la plaza');
+    const given = chatBubble(beto, 'Se regalan cachorros en la plaza');
     await given.waitFor({ timeout: 5000 });
-    const anaName = (await given.getAttribute('aria-label'))!.split(',')[0];
+    const anaName = await bubbleAuthor(given);
 
     await given.click();
     await beto.getByTestId('action-block').click();
@@ -163,14 +156,14 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       await beto.getByTestId('toast').innerText(),
       `${anaName} bloqueado. No verás sus mensajes.`,
     );
-    assert.equal(await bubbleWith(beto, 'Buenos días desde el centro').count(), 0);
+    assert.equal(await chatBubble(beto, 'Buenos días desde el centro').count(), 0);
     assert.equal(await given.count(), 0);
 
     // Everybody else still sees her messages; the server leaves them out for
     // him too, so a fresh start of his app does not bring them back.
     await elena.hub.refresh();
     assert.ok(elena.hub.publicFeed.some((m) => m.body === 'Se regalan cachorros en la plaza'));
-    assert.equal(await bubbleWith(ana, 'Se regalan cachorros en la plaza').count(), 1);
+    assert.equal(await chatBubble(ana, 'Se regalan cachorros en la plaza').count(), 1);
     await beto.reload();
     await beto.getByTestId('tab-2').click();
     await beto.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
@@ -191,7 +184,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     reader.on('request', (r) => {
       if (r.url().endsWith('/rest/v1/rpc/chat_page')) pageCalls++;
     });
-    await bubbleWith(reader, 'Historia número 130').waitFor({ timeout: 10_000 });
+    await chatBubble(reader, 'Historia número 130').waitFor({ timeout: 10_000 });
     await reader.waitForTimeout(1000);
     await screenshot(reader, 'stack-chat-long-feed');
     assert.equal(pageCalls, 0, 'no older page before the reader reaches the top');
@@ -208,7 +201,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     const read = await firstFullyShown(reader);
     const before = (await reader.getByTestId(read).boundingBox())!.y;
     await release!();
-    await bubbleWith(reader, 'Historia número 80').waitFor({ state: 'attached', timeout: 5000 });
+    await chatBubble(reader, 'Historia número 80').waitFor({ state: 'attached', timeout: 5000 });
     await reader.waitForTimeout(500);
     assert.equal((await reader.getByTestId(read).boundingBox())!.y, before);
     await reader.unroute('**/rest/v1/rpc/chat_page');
@@ -217,7 +210,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       await scrollUp(reader, () => false);
     }
     await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
-    await bubbleWith(reader, 'Historia número 1').waitFor();
+    await chatBubble(reader, 'Historia número 1').waitFor();
   });
 
   test('no page raised an uncaught error', () => {

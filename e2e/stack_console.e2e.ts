@@ -556,6 +556,11 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
     await phone.getByTestId('attended-reports').locator('a').first().waitFor();
     await assertAccessible(phone, 'report list on a phone');
     await screenshot(phone, 'console_reports_phone', { fullPage: true });
+    await phone.getByTestId('attended-reports').locator('a').first().click();
+    await phone.getByTestId('report-data').waitFor();
+    await assertAccessible(phone, 'report page on a phone');
+    await screenshot(phone, 'console_report_phone', { fullPage: true });
+    await phone.getByTestId('nav-reportes').click();
     // The site follows the system's dark setting; the console stays readable in it.
     await phone.emulateMedia({ colorScheme: 'dark' });
     for (const section of ['reportes', 'verificacion', 'avisos', 'moderacion', 'registro']) {

@@ -24,6 +24,11 @@ export function useSendKey(onSend: () => void): TextInputProps {
   return { returnKeyType: 'send', submitBehavior: 'submit', onSubmitEditing: onSend };
 }
 
+/** Props of a multi-line field that starts one line tall and grows with its text. */
+export const growingField: TextInputProps = {
+  // Android's line count would fix the height: the field grows by itself.
+};
+
 /** Fits a multi-line field's height to its text (up to its maximum height). */
 export function growField(_field: TextInput | null): void {
   // Native multi-line fields grow with their text on their own.

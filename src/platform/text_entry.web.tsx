@@ -47,6 +47,12 @@ export function useSendKey(onSend: () => void): TextInputProps {
   };
 }
 
+/** Props of a multi-line field that starts one line tall and grows with its text. */
+export const growingField: TextInputProps = {
+  // A text area is two rows tall unless told; `growField` sets its height after.
+  numberOfLines: 1,
+};
+
 /** Fits a multi-line field's height to its text (its style's maximum height still applies). */
 export function growField(field: TextInput | null): void {
   const node = field as unknown as HTMLTextAreaElement | null;

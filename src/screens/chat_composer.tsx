@@ -7,7 +7,7 @@ import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
 import { useBackend } from '../backend_scope';
 import { NameRules } from '../names';
-import { growField, useSendKey } from '../platform/text_entry';
+import { growField, growingField, useSendKey } from '../platform/text_entry';
 import { ChatRules, waitLabel } from '../rules';
 import { Accent, lineHeight, Palette, Ripple } from '../theme';
 import { DimText, VelText, VelTextInput } from '../widgets';
@@ -162,7 +162,7 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
           accessibilityLabel="Mensaje"
           autoCapitalize="none"
           multiline
-          numberOfLines={1}
+          {...growingField}
           maxLength={ChatRules.maxLength}
           {...sendKey}
           style={[

@@ -318,7 +318,7 @@ function spread(touches: Touch[]): { x: number; y: number; distance: number } {
  * The pan and pinch of one viewer, kept outside React's state: the gesture
  * works on the latest transform and reports each step to `onChange`.
  */
-class PanZoomGesture {
+export class PanZoomGesture {
   private transform: CropTransform = { zoom: 1, x: 0, y: 0 };
   private onChange: (next: CropTransform) => void = () => {};
   private node: View | null = null;
@@ -333,7 +333,8 @@ class PanZoomGesture {
     this.node = node;
   }
 
-  private begin(e: GestureResponderEvent) {
+  /** A finger (or the mouse) goes down, or the number of fingers changes. */
+  begin(e: GestureResponderEvent) {
     const touches = e.nativeEvent.touches.length ? e.nativeEvent.touches : [e.nativeEvent];
     this.start = { t: this.transform, ...spread(touches) };
     this.node?.measureInWindow?.((x, y) => {
@@ -341,7 +342,7 @@ class PanZoomGesture {
     });
   }
 
-  private move(e: GestureResponderEvent) {
+  move(e: GestureResponderEvent) {
     const touches = e.nativeEvent.touches.length ? e.nativeEvent.touches : [e.nativeEvent];
     const now = spread(touches);
     const from = this.start;

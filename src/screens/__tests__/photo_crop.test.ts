@@ -1,4 +1,13 @@
-import { centred, firstSmallEnough, photoCropRect, zoomAbout } from '../photo_screen';
+import type { GestureResponderEvent } from 'react-native';
+
+import {
+  centred,
+  firstSmallEnough,
+  PanZoomGesture,
+  photoCropRect,
+  zoomAbout,
+  type CropTransform,
+} from '../photo_screen';
 
 const side = 380;
 
@@ -112,5 +121,49 @@ describe('firstSmallEnough', () => {
       '0.45': 102_401,
     });
     expect(await firstSmallEnough(encode)).toBeNull();
+  });
+});
+
+describe('PanZoomGesture', () => {
+  type Point = [number, number];
+  const event = (...points: Point[]) =>
+    ({
+      nativeEvent: { touches: points.map(([pageX, pageY]) => ({ pageX, pageY })) },
+    }) as unknown as GestureResponderEvent;
+
+  function gesture(start: CropTransform) {
+    const seen: CropTransform[] = [];
+    const g = new PanZoomGesture();
+    const apply = (t: CropTransform) => {
+      seen.push(t);
+      g.sync(t, apply, null);
+    };
+    g.sync(start, apply, null);
+    return { g, seen };
+  }
+
+  test('one finger moves the picture by its own travel', () => {
+    const { g, seen } = gesture({ zoom: 1, x: -100, y: 0 });
+    g.begin(event([50, 50]));
+    g.move(event([80, 40]));
+    expect(seen.at(-1)).toEqual({ zoom: 1, x: -70, y: -10 });
+  });
+
+  test('two fingers spreading to twice their distance zoom 2 times about their midpoint', () => {
+    const { g, seen } = gesture({ zoom: 1, x: 0, y: 0 });
+    g.begin(event([100, 100], [200, 100]));
+    g.move(event([50, 100], [250, 100]));
+    // The picture point under the midpoint (150, 100) stays there.
+    expect(seen.at(-1)).toEqual({ zoom: 2, x: -150, y: -100 });
+  });
+
+  test('a second finger joining starts afresh: the picture does not jump', () => {
+    const { g, seen } = gesture({ zoom: 1, x: 0, y: 0 });
+    g.begin(event([100, 100]));
+    g.move(event([110, 100]));
+    g.move(event([110, 100], [210, 100]));
+    expect(seen).toHaveLength(1);
+    g.move(event([110, 100], [210, 100]));
+    expect(seen.at(-1)).toEqual({ zoom: 1, x: 10, y: 0 });
   });
 });
