@@ -18,16 +18,21 @@ const easProjectId = process.env.EAS_PROJECT_ID;
 const primary = '#93144a';
 
 // maplibre-gl starts its worker from an address, and Metro does not emit the
-// worker: the installed copy goes into public/ (served as it is) each time
-// the app is configured, so it always matches the installed library.
-function placeMapWorker(projectRoot: string): void {
-  const from = join(projectRoot, 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs');
+// worker; its style sheet is added only with the map, so that it holds up no
+// first paint. The installed copies go into public/ (served as they are) each
+// time the app is configured, so they always match the installed library.
+function placeMapFiles(projectRoot: string): void {
   mkdirSync(join(projectRoot, 'public'), { recursive: true });
-  copyFileSync(from, join(projectRoot, 'public/maplibre-gl-worker.mjs'));
+  for (const file of ['maplibre-gl-worker.mjs', 'maplibre-gl.css']) {
+    copyFileSync(
+      join(projectRoot, 'node_modules/maplibre-gl/dist', file),
+      join(projectRoot, 'public', file),
+    );
+  }
 }
 
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
-  placeMapWorker(projectRoot);
+  placeMapFiles(projectRoot);
   return appConfig(config);
 };
 

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-const root = join(__dirname, '../..');
 const script = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 
 describe('the static server', () => {
@@ -66,18 +65,4 @@ describe('the static server', () => {
     const response = await get('/..%2f..%2fetc%2fpasswd');
     assert.ok(response.status === 403 || !(await response.text()).includes('root:'));
   });
-});
-
-describe('library files copied to the public folder', () => {
-  for (const [copy, original] of [
-    ['public/maplibre-gl.css', 'node_modules/maplibre-gl/dist/maplibre-gl.css'],
-    ['public/maplibre-gl-worker.mjs', 'node_modules/maplibre-gl/dist/maplibre-gl-worker.mjs'],
-  ]) {
-    it(`${copy} is the installed version's`, () => {
-      assert.equal(
-        readFileSync(join(root, copy), 'utf8'),
-        readFileSync(join(root, original), 'utf8'),
-      );
-    });
-  }
 });

@@ -1,0 +1,73 @@
+// The installed web app without a connection: after one visit, the page
+// loads with the network cut and shows the last notices it saw.
+import assert from 'node:assert/strict';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import pg from 'pg';
+
+import { type Stack, startStack } from '../local_stack/stack';
+import { repoRoot, screenshot, startStackWebApp, type WebApp } from './harness';
+
+let stack: Stack;
+let app: WebApp;
+const outDir = join(repoRoot, 'dist/e2e-offline');
+const notice = 'Corte de agua el martes de 9 a 13 h en la calle Hidalgo.';
+
+before(async () => {
+  stack = await startStack({ log: () => undefined });
+  const db = new pg.Client({ connectionString: stack.databaseUrl });
+  await db.connect();
+  await db.query('insert into app.notices (body) values ($1)', [notice]);
+  await db.end();
+  app = await startStackWebApp(stack, outDir);
+});
+
+after(async () => {
+  await app?.close();
+  await stack?.stop();
+});
+
+describe('without a connection', { timeout: 180_000 }, () => {
+  test('after one visit the app opens offline with the last notices', async () => {
+    const { context, page } = await app.openPage();
+    await page.getByText(notice).waitFor({ timeout: 30_000 });
+    // The service worker takes over from the next load on.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.getByText(notice).waitFor({ timeout: 30_000 });
+    assert.equal(await page.evaluate(() => navigator.serviceWorker.controller !== null), true);
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
+    await page.getByText(notice).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'web-offline-home');
+    await context.close();
+  });
+
+  test('an online visit gets a new release at once, and keeps it for offline', async () => {
+    const { context, page } = await app.openPage();
+    await page.getByText(notice).waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    // A new release is put in place on the server.
+    const index = join(outDir, 'index.html');
+    writeFileSync(
+      index,
+      readFileSync(index, 'utf8').replace('<head>', '<head><meta name="release" content="next" />'),
+    );
+    await page.reload();
+    assert.equal(await page.locator('meta[name="release"]').count(), 1);
+    await context.setOffline(true);
+    await page.reload();
+    assert.equal(await page.locator('meta[name="release"]').count(), 1);
+    await page.getByText(notice).waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+});
