@@ -125,11 +125,15 @@ export function ReportThreadScreen({ reportId, onBack }: { reportId: string; onB
     setSendError(null);
   };
 
+  // Held in a ref as well as in state: two taps within one frame must not send twice.
+  const sendingNow = useRef(false);
   const send = async () => {
     const text = input.trim();
-    if (text === '') return;
+    if (text === '' || sendingNow.current) return;
+    sendingNow.current = true;
     setSending(true);
     const problem = await hub.sendReportMessage(reportId, text);
+    sendingNow.current = false;
     if (!shown.current) return;
     if (problem === null) setInput('');
     setSending(false);

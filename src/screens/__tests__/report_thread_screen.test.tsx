@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CitizenReport, reportSendCode, ReportsInfo, ReportThread } from '../../reports';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
@@ -179,6 +179,18 @@ describe('composer', () => {
     await settle();
     expect(screen.getByTestId('report-input').props.value).toBe('');
     expect(client.callsOf('reportThread').length).toBe(loadsBefore + 1);
+  });
+
+  test('two taps before the next frame send once', async () => {
+    const client = new FakeServerClient().on('reportThread', () => threadOf(open));
+    await showThread(client);
+    await fireEvent.changeText(screen.getByTestId('report-input'), 'Sigue sin luz.');
+    const button = screen.getByTestId('report-send');
+    await act(async () => {
+      void fireEvent.press(button);
+      void fireEvent.press(button);
+    });
+    expect(client.callsOf('sendReportMessage')).toEqual([['7', 'Sigue sin luz.']]);
   });
 
   test.each([
