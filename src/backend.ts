@@ -171,6 +171,8 @@ export class FakeBackend {
   // Reports.
   reportsInfo: ReportsInfo | null = null;
   reportsLoading = false;
+  /** The reports load on its way, for a report code that must come after it. */
+  private _reportsLoad: Promise<unknown> | null = null;
   reportsFailed = false;
   reportsPoll: Timer | null = null;
 
@@ -981,7 +983,9 @@ export class FakeBackend {
     this.reportsLoading = true;
     this.reportsFailed = false;
     this._changed();
-    const answer = await this._ask((c) => c.myReports(), null);
+    const load = this._ask((c) => c.myReports(), null);
+    this._reportsLoad = load;
+    const answer = await load;
     if (answer.current) {
       if (answer.value) this.reportsInfo = answer.value;
       else if (answer.outsideZone) this._loseZone('expired');
@@ -994,7 +998,10 @@ export class FakeBackend {
   async createReportCode(): Promise<LinkCode> {
     if (!this.client) return LinkCode.refusal('service_off');
     const answer = await this._ask((c) => c.createLinkCode('report'), LinkCode.refusal('network'));
-    // The new code reaches the screen through the reloaded list.
+    // The new code reaches the screen through the reloaded list. A load that
+    // was already running was asked before the code existed: wait for it, then
+    // load again.
+    if (this.reportsLoading) await this._reportsLoad?.catch(() => undefined);
     await this.loadReports();
     return answer.value;
   }

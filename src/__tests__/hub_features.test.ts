@@ -219,6 +219,27 @@ describe('reports and link codes', () => {
     expect(client.callsOf('myReports').length).toBe(loadsBefore + 2);
   });
 
+  test('a report code asked while the list is loading still shows once it is made', async () => {
+    const { hub, client } = await liveHub();
+    // The tab's own load is on its way when the resident asks for a code.
+    let answerSlowLoad: (info: ReportsInfo) => void = () => {};
+    const slow = new Promise<ReportsInfo>((resolve) => (answerSlowLoad = resolve));
+    client.on('myReports', () => slow);
+    void hub.loadReports();
+    client.on('createLinkCode', () => LinkCode.issued('ABCD2345', null));
+    const asked = hub.createReportCode();
+    await Promise.resolve();
+    // The load that began before the code answers without it …
+    client.on(
+      'myReports',
+      () => new ReportsInfo({ reports: [], reportCode: LinkCode.issued('ABCD2345', null) }),
+    );
+    answerSlowLoad(new ReportsInfo({ reports: [] }));
+    await asked;
+    // … and the list the screen shows has the new code.
+    expect(hub.reportsInfo?.reportCode?.linkCode).toBe('ABCD2345');
+  });
+
   test('a verification refusal "pending" marks the verification as pending', async () => {
     const { hub, client } = await liveHub();
     client.on('createLinkCode', () => LinkCode.refusal('pending'));
