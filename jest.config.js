@@ -4,7 +4,14 @@ module.exports = {
   preset: 'jest-expo/android',
   globalSetup: '<rootDir>/jest/time_zone.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/test/', '/local_stack/', '/supabase/', '/bench/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/test/',
+    '/local_stack/',
+    '/supabase/',
+    '/bench/',
+  ],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
   ],

@@ -49,7 +49,9 @@ describe('coming back from the sign-in page', { timeout: 180_000 }, () => {
     assert.equal(await selectedTab(page), 2);
     // Signed in: past the gate's sign-in step, at the check-in or already in the chat.
     await page
-      .locator('[data-testid="chat-screen"], [data-testid="gate-chat"] [data-testid="check-location"]')
+      .locator(
+        '[data-testid="chat-screen"], [data-testid="gate-chat"] [data-testid="check-location"]',
+      )
       .first()
       .waitFor({ timeout: 30_000 });
     await context.close();
