@@ -59,7 +59,7 @@ function main(): void {
     '--desubroutinize',
     '--layout-features=',
   ]);
-  writeFileSync(subsetNames, JSON.stringify(names, null, 1) + '\n');
+  writeFileSync(subsetNames, JSON.stringify(names, null, 2) + '\n');
   console.log(`${names.length} glyphs, ${statSync(subsetFont).size} bytes`);
 }
 
