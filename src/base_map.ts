@@ -7,9 +7,14 @@
 // The offline map has no glyph server, so it carries no text layers: the
 // locality names come from `baseMapLabels`, and the map views draw them as
 // views at their centres.
-import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
+import type { MapOptions } from 'maplibre-gl';
 
 import baseData from '../assets/map/velmora_base.json';
+
+/** A map style as maplibre-gl takes it (the object form of its "style" option). */
+export type MapStyle = Exclude<MapOptions['style'], string | undefined>;
+/** One layer of such a style. */
+type MapLayer = MapStyle['layers'][number];
 
 export type BaseMapData = {
   type: 'FeatureCollection';
@@ -85,7 +90,7 @@ export function mapBackground(dark: boolean): string {
 
 const byKind = (kind: string) => ['==', ['get', 'kind'], kind] as ['==', ['get', string], string];
 
-function offlineLayers(c: BaseColours): LayerSpecification[] {
+function offlineLayers(c: BaseColours): MapLayer[] {
   const source = 'velmora-base';
   const width = (at11: number, at18: number) =>
     ['interpolate', ['exponential', 1.6], ['zoom'], 10, at11, 17, at18] as unknown as number;
@@ -158,9 +163,9 @@ export function mapStyle({
   dark: boolean;
   tiles: string | null;
   data?: BaseMapData;
-}): StyleSpecification {
+}): MapStyle {
   const c = baseMapColours(dark);
-  const background: LayerSpecification = {
+  const background: MapLayer = {
     id: 'background',
     type: 'background',
     paint: { 'background-color': c.background },

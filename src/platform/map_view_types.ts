@@ -1,8 +1,8 @@
 // What the map screen asks of the map view, the same on the phone and on the
 // web. Zooms are the app's (a 256-pixel world at zoom 0); the views convert.
-import type { StyleSpecification } from 'maplibre-gl';
 import type { ReactElement, ReactNode, Ref } from 'react';
 
+import type { MapStyle } from '../base_map';
 import type { CameraTarget, Padding } from '../map_settings';
 import type { Bounds } from '../marker_groups';
 
@@ -18,7 +18,7 @@ export type MapHandle = {
 };
 
 export type PlaceMapProps = {
-  mapStyle: StyleSpecification;
+  mapStyle: MapStyle;
   initial: CameraTarget;
   zoomRange: ZoomRange;
   /** The camera's centre stays inside this box. */
