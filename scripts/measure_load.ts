@@ -18,10 +18,13 @@
 // the load average is printed beside each table. Figures are the median of
 // the runs with their minimum and maximum.
 //
-//   npx tsx scripts/measure_load.ts [--runs 3] [--lighthouse] [--json file]
+//   npx tsx scripts/measure_load.ts [--runs 3] [--lighthouse] [--json file] [--before DIR]
 //
 // It builds the blank app, the demo build and the live build (against a
 // local stack with the town's seed, started here) first, about two minutes.
+// --before DIR builds the demo and live builds of another checkout too (with
+// its own node_modules, e.g. a worktree of an older commit), measured in
+// the same turns: a before-and-after table from one run.
 // --lighthouse adds Lighthouse's mobile performance score (12.2.3, simulated
 // slow 4G and 4× CPU) of each build, three runs each, taking turns.
 import { spawn } from 'node:child_process';
@@ -248,7 +251,8 @@ export async function coldAndWarm(
 
 // ------------------------------------------------------------------- builds
 
-type BuildName = 'blank' | 'demo' | 'live';
+/** 'blank', 'demo', 'live', and with --before 'demo before' and 'live before'. */
+type BuildName = string;
 type Build = { name: BuildName; url: string; target: Target };
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -324,7 +328,13 @@ const columns: {
   { title: 'TBT to it ms', pick: (f) => f.tbtMs, unit: ms },
 ];
 
-function table(samples: Sample[], condition: string, kind: 'cold' | 'warm', load: string): string {
+function table(
+  samples: Sample[],
+  names: BuildName[],
+  condition: string,
+  kind: 'cold' | 'warm',
+  load: string,
+): string {
   const of = (build: BuildName) =>
     samples.filter((s) => s.build === build && s.condition === condition && s.kind === kind);
   const lines = [
@@ -332,7 +342,7 @@ function table(samples: Sample[], condition: string, kind: 'cold' | 'warm', load
     `| build | ${columns.map((c) => c.title).join(' | ')} |`,
     `|---|${columns.map(() => '---').join('|')}|`,
   ];
-  for (const build of ['blank', 'demo', 'live'] as const) {
+  for (const build of names) {
     const rows = of(build);
     if (!rows.length) continue;
     lines.push(
@@ -349,7 +359,7 @@ function table(samples: Sample[], condition: string, kind: 'cold' | 'warm', load
   const blank = of('blank');
   // The goals compare the app's answered tap with the blank app's first text.
   const blankText = blank.map((r) => r.figures.shownMs);
-  for (const build of ['demo', 'live'] as const) {
+  for (const build of names.filter((n) => n !== 'blank')) {
     const rows = of(build);
     if (!rows.length || !blank.length) continue;
     const cells = columns.map((c) =>
@@ -424,6 +434,7 @@ async function main(): Promise<void> {
   const runs = Number(option('--runs') ?? 3);
   const jsonOut = option('--json');
   const withLighthouse = process.argv.includes('--lighthouse');
+  const before = option('--before');
   const work = mkdtempSync(join(tmpdir(), 'velmora-measure-'));
   const served: Served[] = [];
   let stack: Stack | null = null;
@@ -441,21 +452,27 @@ async function main(): Promise<void> {
   try {
     console.log('Building the blank app, the demo build and the live build…');
     stack = await startStack({ seed: true, log: () => undefined });
+    const live = {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    };
+    const names = ['blank', 'demo', 'live', ...(before ? ['demo before', 'live before'] : [])];
+    const dirOf = (name: BuildName) => join(work, name.replace(' ', '_'));
     await Promise.all([
-      buildBlankApp(join(work, 'blank')),
-      buildWebApp({ outDir: join(work, 'demo') }),
-      buildWebApp({
-        outDir: join(work, 'live'),
-        settings: {
-          EXPO_PUBLIC_SUPABASE_URL: stack.url,
-          EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-          EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-        },
-      }),
+      buildBlankApp(dirOf('blank')),
+      buildWebApp({ outDir: dirOf('demo') }),
+      buildWebApp({ outDir: dirOf('live'), settings: live }),
+      ...(before
+        ? [
+            buildWebApp({ outDir: dirOf('demo before'), root: before }),
+            buildWebApp({ outDir: dirOf('live before'), settings: live, root: before }),
+          ]
+        : []),
     ]);
     const builds: Build[] = [];
-    for (const name of ['blank', 'demo', 'live'] as const) {
-      const s = await serveApp(join(work, name));
+    for (const name of names) {
+      const s = await serveApp(dirOf(name));
       served.push(s);
       builds.push({ name, url: s.url, target: name === 'blank' ? blankTarget : appTarget });
     }
@@ -512,7 +529,7 @@ async function main(): Promise<void> {
     for (const condition of conditions) {
       for (const kind of ['cold', 'warm'] as const) {
         const l = label(condition);
-        console.log(table(samples, l, kind, (loads.get(l) ?? []).join(' / ')));
+        console.log(table(samples, names, l, kind, (loads.get(l) ?? []).join(' / ')));
       }
     }
     const result: Record<string, unknown> = { samples };
@@ -526,14 +543,14 @@ async function main(): Promise<void> {
         for (const b of builds) {
           scores.push({
             build: b.name,
-            figures: await lighthouse(b.url, join(work, `lh-${b.name}-${i}.json`)),
+            figures: await lighthouse(b.url, join(work, `lh-${i}.json`)),
           });
         }
       }
       console.log(`\n## Lighthouse 12.2.3, mobile (3 runs, load average ${lhLoad.join(' / ')})\n`);
       console.log('| build | score | LCP ms | TBT ms | FCP ms | speed index ms | TTI ms |');
       console.log('|---|---|---|---|---|---|---|');
-      for (const name of ['blank', 'demo', 'live'] as const) {
+      for (const name of names) {
         const rows = scores.filter((s) => s.build === name).map((s) => s.figures);
         const c = (pick: (f: LighthouseFigures) => number, unit: (n: number) => string) =>
           cell(rows.map(pick), unit);
