@@ -15,7 +15,8 @@ const runs = 3;
 
 type Case = { call: string; text: string; fn: string; params: Record<string, unknown> };
 
-const repeat = (s: string, units: number): string => s.repeat(Math.ceil(units / s.length)).slice(0, units);
+const repeat = (s: string, units: number): string =>
+  s.repeat(Math.ceil(units / s.length)).slice(0, units);
 
 /** Texts of `units` UTF-16 units, each of one hostile kind. */
 function hostile(units: number): [string, string][] {
@@ -82,10 +83,20 @@ function cases(reportCode: string, verifyCode: string): Case[] {
     for (const [kind, text] of hostile(max)) {
       out.push({ call: `${fn} ${field}`, text: `${kind}, ${max}`, fn, params: params(text) });
     }
-    out.push({ call: `${fn} ${field}`, text: `expanding, ${far}`, fn, params: params(repeat('㎉', far)) });
+    out.push({
+      call: `${fn} ${field}`,
+      text: `expanding, ${far}`,
+      fn,
+      params: params(repeat('㎉', far)),
+    });
   }
   for (const [kind, text] of hostile(100)) {
-    out.push({ call: 'post_message', text: `${kind}, 100`, fn: 'post_message', params: { p_body: text } });
+    out.push({
+      call: 'post_message',
+      text: `${kind}, 100`,
+      fn: 'post_message',
+      params: { p_body: text },
+    });
   }
   out.push({
     call: 'post_message',
@@ -94,7 +105,12 @@ function cases(reportCode: string, verifyCode: string): Case[] {
     params: { p_body: repeat('㎉', far) },
   });
   for (const [kind, text] of hostile(20)) {
-    out.push({ call: 'check_name', text: `${kind}, 20`, fn: 'check_name', params: { p_name: text } });
+    out.push({
+      call: 'check_name',
+      text: `${kind}, 20`,
+      fn: 'check_name',
+      params: { p_name: text },
+    });
   }
   out.push({
     call: 'check_name',
