@@ -6,12 +6,14 @@
 // field, so that the code stays usable and the call can be repeated.
 //
 // Time is the procedure statement's round trip on a local PostgreSQL, which
-// is the database time of the call; the table gives the worst of three runs
-// per call, and the worst call of each kind.
+// is the database time of the call: per text the median of five calls (so
+// that another process taking the processor for a moment does not count),
+// and the worst of three runs; then the worst text of each kind of call.
 import { type Caller, TestDb } from '../supabase/tests/db';
-import { table } from './measure';
+import { median, table } from './measure';
 
 const runs = 3;
+const repeats = 5;
 
 type Case = { call: string; text: string; fn: string; params: Record<string, unknown> };
 
@@ -134,12 +136,14 @@ export default async function bench(): Promise<void> {
     for (let r = 0; r < runs; r++) {
       for (const c of all) {
         const who = c.fn.startsWith('submit_') ? anon : poster;
-        const ms = await timed(who, c.fn, c.params);
+        const times: number[] = [];
+        for (let i = 0; i < repeats; i++) times.push(await timed(who, c.fn, c.params));
+        const ms = median(times);
         worst.set(c, Math.max(worst.get(c) ?? 0, ms));
       }
     }
     table(
-      ['call', 'text', 'worst of 3 (ms)'],
+      ['call', 'text', 'worst of 3 runs (ms)'],
       all.map((c) => [c.call, c.text, worst.get(c) ?? 0]),
     );
     const byKind = new Map<string, number>();
