@@ -23,6 +23,7 @@ import {
   signInFromGate,
   startWebApp,
   type WebApp,
+  watchPolicy,
 } from './harness';
 
 let stack: Stack;
@@ -44,7 +45,7 @@ before(async () => {
       EXPO_PUBLIC_CONTACT_EMAIL: 'ayuntamiento@velmora.test',
     },
   });
-  site = await serveApp(outDir);
+  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
   browser = await launchChromium();
 });
 
@@ -76,6 +77,7 @@ async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Prom
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  watchPolicy(page, pageErrors);
   await page.goto(new URL(path, site.url).toString());
   return page;
 }
@@ -273,6 +275,7 @@ describe('from the app', { timeout: 240_000 }, () => {
       page.getByTestId('open-report-form').click(),
     ]);
     form.on('pageerror', (error) => pageErrors.push(`report form: ${error.message}`));
+    watchPolicy(form, pageErrors);
     await form.locator('#report-form').waitFor();
     assert.equal(new URL(form.url()).origin, new URL(site.url).origin);
     assert.equal(await form.inputValue('#code'), code);
