@@ -72,6 +72,14 @@ export function pickEncoding(accept) {
   return null;
 }
 
+/**
+ * Serves `dir` on `host`:`port`; `settings` name the addresses the build
+ * talks to, for its security headers.
+ * @param {string} dir
+ * @param {number} [port]
+ * @param {string} [host]
+ * @param {{ supabaseUrl?: string, mapTilerBase?: string }} [settings]
+ */
 export function serveStatic(dir, port = 0, host = '127.0.0.1', settings = settingsFromEnv()) {
   const root = resolve(dir);
   const secure = securityHeaders(settings);
