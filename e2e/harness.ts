@@ -2,7 +2,7 @@
 // opens it in the system's Chromium. Flows use `startWebApp` and close what it
 // gives back when they are done.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -197,7 +197,9 @@ export async function screenshot(
  * one line each ("color-contrast: #send, .hint"); empty when there are none.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a script tag: the pages' Content-Security-Policy
+  // refuses inline scripts, as it should.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
