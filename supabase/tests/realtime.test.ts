@@ -100,7 +100,11 @@ test('publishing, withdrawing and removing a shown notice send one "changed" on 
       ['a read', () => db.anon.call('public_notices'), 0],
       ['a withdrawal', () => clerk.call('town_withdraw_notice', { p_id: id }), 1],
       ['a second withdrawal', () => clerk.call('town_withdraw_notice', { p_id: id }), 0],
-      ['the withdrawn notice deleted', () => db.sql('delete from app.notices where id = $1', [id]), 0],
+      [
+        'the withdrawn notice deleted',
+        () => db.sql('delete from app.notices where id = $1', [id]),
+        0,
+      ],
       [
         'a shown notice deleted',
         async () => {
