@@ -21,6 +21,7 @@ fi
 echo "Building the web site for the local stack…"
 EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${VELMORA_STACK_PORT}" \
   EXPO_PUBLIC_SUPABASE_KEY="$VELMORA_PUBLISHABLE_KEY" \
+  EXPO_PUBLIC_WEB_APP_URL="http://127.0.0.1:${PORT}/" \
   npm run --silent build:site -- --outDir "$PWD/dist/local-site" --logLevel warn
 
 echo "Building the web app for the local stack…"
