@@ -5,7 +5,9 @@
 # site built for it, which the app's links and forms open.
 # Settings (all optional): PORT (web app, 8081), VELMORA_SITE_PORT (web site,
 # 8082), VELMORA_STACK_PORT (service, 54321), VELMORA_STACK_HOST (127.0.0.1), VELMORA_JWT_SECRET (fresh per run),
-# VELMORA_PUBLISHABLE_KEY (fresh per run). `npm run demo` serves the demo build.
+# VELMORA_PUBLISHABLE_KEY and VELMORA_SECRET_KEY (fresh per run; the secret key is
+# never printed, so name it to run the project check's secret-key items).
+# `npm run demo` serves the demo build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install_deps.sh
