@@ -134,7 +134,8 @@ describe('the doctor against the local stack as `npm start` runs it', () => {
     const started = spawn(
       'npx',
       ['tsx', 'local_stack/main.ts', '--site', siteDir, '--site-port', String(await freePort())],
-      { cwd: repoRoot, env, stdio: 'pipe' },
+      // A process group of its own, so that stopping it stops tsx and PostgreSQL too.
+      { cwd: repoRoot, env, stdio: 'pipe', detached: true },
     );
     stack = started;
     started.stdout.on('data', (d: Buffer) => (printed += String(d)));
@@ -144,8 +145,12 @@ describe('the doctor against the local stack as `npm start` runs it', () => {
       });
     });
   });
-  after(() => {
-    stack?.kill('SIGINT');
+  after(async () => {
+    if (stack?.pid && stack.exitCode === null) {
+      const exited = new Promise((ok) => stack!.once('exit', ok));
+      process.kill(-stack.pid, 'SIGINT');
+      await exited;
+    }
     rmSync(siteDir, { recursive: true, force: true });
   });
 
