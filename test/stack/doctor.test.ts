@@ -78,6 +78,19 @@ describe('a complete back end', () => {
     assert.ok(items.some((i) => i.status === 'info' && i.en.startsWith('Without the secret key')));
   });
 
+  test("names a proxy count other than the gateway's own", async () => {
+    await superuser(stack, 'update app.settings set trusted_proxies = 2');
+    try {
+      assert.ok(
+        failures(await check(stack, stack.secretKey)).includes(
+          'The client address is read where the outermost trusted proxy puts it: X-Forwarded-For of this check: 1 entries; app.settings.trusted_proxies: 2',
+        ),
+      );
+    } finally {
+      await superuser(stack, 'update app.settings set trusted_proxies = 1');
+    }
+  });
+
   test('refuses a wrong secret key as a failed item, not a crash', async () => {
     const items = await check(stack, 'sb_secret_wrongwrongwrongwrongwrongwrong12');
     assert.match(failures(items).join('\n'), /The secret key reaches the project status: HTTP 401/);
