@@ -63,7 +63,7 @@ describe('the server-backed pages from a cold start, live build', { timeout: 300
       await page.getByTestId('tab-3').click();
       await page.getByTestId('report-open-tile').click({ timeout: 15_000 });
       await expectDrawn(page, look, 'report-thread');
-      await page.getByTestId('page-back').click();
+      await page.getByTestId('report-back').click();
 
       // A verified account's photo: the source sheet, then the crop page of a picked file.
       await page.getByTestId('tab-4').click();
