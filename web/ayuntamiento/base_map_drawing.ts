@@ -20,8 +20,19 @@ export function svg<K extends keyof SVGElementTagNameMap>(
   return el;
 }
 
-/** Whether the page shows its dark look (the system's setting). */
-export const darkScheme = (): boolean => matchMedia('(prefers-color-scheme: dark)').matches;
+/**
+ * Draws now in the page's look (the system's light or dark setting), and
+ * again whenever it changes while `box` is on the page.
+ */
+export function drawInScheme(box: Element, draw: (dark: boolean) => void): void {
+  const scheme = matchMedia('(prefers-color-scheme: dark)');
+  draw(scheme.matches);
+  const follow = () => {
+    if (box.isConnected) draw(scheme.matches);
+    else scheme.removeEventListener('change', follow);
+  };
+  scheme.addEventListener('change', follow);
+}
 
 /**
  * A line width that grows with the zoom as the app's map draws it:

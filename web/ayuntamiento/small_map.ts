@@ -4,7 +4,7 @@
 // localities, river, roads), in the page's light or dark look.
 import { h } from '../shared/text';
 import { settings } from '../shared/settings';
-import { baseMapDrawing, darkScheme } from './base_map_drawing';
+import { baseMapDrawing, drawInScheme } from './base_map_drawing';
 import { tilesAround, whereLabel } from './decisions';
 
 const width = 320;
@@ -46,16 +46,12 @@ export function smallMap(lat: number, lng: number): HTMLElement {
   const box = h('div', { class: 'small-map', role: 'img', 'aria-label': `Mapa: ${where}` });
   box.style.width = `${width}px`;
   box.style.height = `${height}px`;
-  const draw = () =>
+  drawInScheme(box, (dark) =>
     box.replaceChildren(
-      ...ground(lat, lng, darkScheme()),
+      ...ground(lat, lng, dark),
       h('span', { class: 'pin', 'aria-hidden': 'true' }),
-    );
-  draw();
-  // The look follows the system's setting while the page is open.
-  const scheme = matchMedia('(prefers-color-scheme: dark)');
-  const follow = () => (box.isConnected ? draw() : scheme.removeEventListener('change', follow));
-  scheme.addEventListener('change', follow);
+    ),
+  );
   return h(
     'figure',
     { class: 'map-figure' },
