@@ -188,16 +188,14 @@ as $$
               then app.refusal('period') end
 $$;
 
--- Median and 90th percentile of durations in seconds, and how many there were.
-create function app.duration_figures(p_seconds double precision[]) returns jsonb
+-- How many durations there were, and their median and 90th percentile in
+-- seconds (the two percentiles, as percentile_cont gives them).
+create function app.duration_json(p_count bigint, p_percentiles double precision[]) returns jsonb
 language sql immutable
 set search_path = ''
 as $$
-  select jsonb_build_object(
-    'count', count(s),
-    'median_s', round(percentile_cont(0.5) within group (order by s)),
-    'p90_s', round(percentile_cont(0.9) within group (order by s)))
-  from unnest(p_seconds) s
+  select jsonb_build_object('count', p_count, 'median_s', round(p_percentiles[1]),
+                            'p90_s', round(p_percentiles[2]))
 $$;
 
 -- The summary of the town's days p_from to p_to (see app.town_period).
@@ -214,6 +212,9 @@ declare
   v_p app.period;
   v_overdue interval := (select s.report_overdue_after from app.settings s);
   v_open_shown constant integer := 50;
+  -- The Mondays of the period's weeks, and the moment each begins in the town.
+  v_weeks date[];
+  v_week_starts timestamptz[];
 begin
   if v_staff.id is null then
     return app.refusal('forbidden');
@@ -222,9 +223,14 @@ begin
   if app.period_refusal(v_p) is not null then
     return app.period_refusal(v_p);
   end if;
+  select array_agg(w::date order by w), array_agg(w at time zone v_p.time_zone order by w)
+  into v_weeks, v_week_starts
+  from generate_series(date_trunc('week', v_p.from_day::timestamp), v_p.to_day::timestamp,
+                       interval '1 week') w;
   return (
     with received as (
-      select f.* from app.report_facts f
+      select f.category, f.locality, f.received_at, f.first_reply_at, f.attended_at
+      from app.report_facts f
       where f.received_at >= v_p.starts and f.received_at < v_p.ends
     ),
     attended as (
@@ -235,22 +241,16 @@ begin
       select e.kind, e.happened_at from app.moderation_events e
       where e.happened_at >= v_p.starts and e.happened_at < v_p.ends
     ),
-    weeks as (
-      select w::date as week
-      from generate_series(date_trunc('week', v_p.from_day::timestamp), v_p.to_day::timestamp,
-                           interval '1 week') w
-    ),
+    -- Each row's week by a search among the weeks' first moments (cheaper
+    -- than turning every time into the town's time).
     by_week as (
       select k.week, k.what, count(*) as n
       from (
-        select date_trunc('week', r.received_at at time zone v_p.time_zone)::date, 'received'
-        from received r
+        select width_bucket(r.received_at, v_week_starts), 'received' from received r
         union all
-        select date_trunc('week', a.attended_at at time zone v_p.time_zone)::date, 'attended'
-        from attended a
+        select width_bucket(a.attended_at, v_week_starts), 'attended' from attended a
         union all
-        select date_trunc('week', m.happened_at at time zone v_p.time_zone)::date, m.kind
-        from moderation m
+        select width_bucket(m.happened_at, v_week_starts), m.kind from moderation m
       ) k (week, what)
       group by k.week, k.what
     ),
@@ -270,39 +270,44 @@ begin
       'weeks', (
         select jsonb_agg(to_jsonb(x) order by x.week)
         from (
-          select w.week,
+          select v_weeks[w.i] as week,
                  coalesce(sum(b.n) filter (where b.what = 'received'), 0) as received,
                  coalesce(sum(b.n) filter (where b.what = 'attended'), 0) as attended,
                  coalesce(sum(b.n) filter (where b.what = 'flagged'), 0) as flagged,
                  coalesce(sum(b.n) filter (where b.what = 'hidden'), 0) as hidden,
                  coalesce(sum(b.n) filter (where b.what = 'restored'), 0) as restored
-          from weeks w left join by_week b on b.week = w.week
-          group by w.week
+          from generate_subscripts(v_weeks, 1) w (i) left join by_week b on b.week = w.i
+          group by w.i
         ) x
       ),
       -- Every category in its order, then the unclassified reports (key null).
       'by_category', (
-        select jsonb_agg(jsonb_build_object('key', c.key, 'count', c.n) order by c.sort)
-        from (
-          select k.key, k.sort, (select count(*) from received r where r.category = k.key) as n
-          from app.report_categories k
-          union all
-          select null::text, 32767, (select count(*) from received r where r.category is null)
-        ) c
+        select jsonb_agg(jsonb_build_object('key', k.key, 'count', coalesce(c.n, 0))
+                         order by k.sort nulls last)
+        from (select x.key, x.sort from app.report_categories x
+              union all select null, null) k
+        left join (select r.category, count(*) as n from received r group by r.category) c
+          on c.category is not distinct from k.key
       ),
       'by_locality', (
-        select jsonb_agg(jsonb_build_object(
-            'name', z.name, 'count', (select count(*) from received r where r.locality = z.name)
-          ) order by z.id)
+        select jsonb_agg(jsonb_build_object('name', z.name, 'count', coalesce(c.n, 0)) order by z.id)
         from app.zones z
+        left join (select r.locality, count(*) as n from received r group by r.locality) c
+          on c.locality = z.name
       ),
+      -- Ordered-set aggregates leave out the reports without a reply (or not
+      -- attended); date_part gives a float, quicker to sort than extract's numeric.
       'first_reply', (
-        select app.duration_figures(array_agg(extract(epoch from r.first_reply_at - r.received_at)))
-               || jsonb_build_object('without', count(*) filter (where r.first_reply_at is null))
+        select app.duration_json(count(r.first_reply_at),
+                 percentile_cont(array[0.5, 0.9]) within group
+                   (order by date_part('epoch', r.first_reply_at - r.received_at)))
+               || jsonb_build_object('without', count(*) - count(r.first_reply_at))
         from received r
       ),
       'to_attended', (
-        select app.duration_figures(array_agg(extract(epoch from r.attended_at - r.received_at)))
+        select app.duration_json(count(r.attended_at),
+                 percentile_cont(array[0.5, 0.9]) within group
+                   (order by date_part('epoch', r.attended_at - r.received_at)))
         from received r
       ),
       'overdue_after_s', extract(epoch from v_overdue)::bigint,
