@@ -36,6 +36,7 @@ insert into app.report_categories (key, label, sort) values
   ('otro', 'Otro', 7);
 
 alter table app.reports add column category text references app.report_categories (key);
+create index reports_category on app.reports (category);
 
 -- ---------------------------------------------------------------------------
 -- The facts of every report, kept when the report goes. Triggers keep them
