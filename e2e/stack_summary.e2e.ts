@@ -26,6 +26,7 @@ import {
   screenshot,
   serveApp,
   type Served,
+  watchPolicy,
 } from './harness';
 
 let stack: Stack;
@@ -48,7 +49,8 @@ before(async () => {
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
     },
   });
-  site = await serveApp(outDir);
+  // With the security headers a town's host sends: the charts draw under its policy.
+  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
   stack.settings.redirectUrls.push(site.url);
   browser = await launchChromium();
 });
@@ -87,6 +89,7 @@ async function open(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  watchPolicy(page, pageErrors);
   await page.goto(new URL(path, site.url).toString());
   return page;
 }
@@ -311,6 +314,7 @@ describe('the town hall summary on the local stack', { timeout: 300_000 }, () =>
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(`${name}: ${error.message}`));
+      watchPolicy(page, pageErrors);
       await page.goto(new URL('/ayuntamiento/#/resumen', site.url).toString());
       await summaryShown(page);
       assert.deepEqual(await accessibilityViolations(page), [], name);
