@@ -23,11 +23,13 @@ export type Stack = {
   publishableKey: string;
   /** The service role's key, for back-office tools and their tests. */
   secretKey: string;
+  /** The sender's VAPID public key, the app's EXPO_PUBLIC_VAPID_PUBLIC_KEY. */
+  vapidPublicKey: string;
   settings: StackSettings;
   /** Superuser address of the database. */
   databaseUrl: string;
   service: LocalService;
-  /** The stand-in of the push service, with what it received. */
+  /** The stand-ins of the push services (Expo's and a browser's), with what they received. */
   push: PushStandIn;
   stop(): Promise<void>;
 };
@@ -52,15 +54,19 @@ export type StackOptions = {
 const cronSql = join(__dirname, 'cron.sql');
 const purgeSchedule = "select cron.schedule('velmora-purge', '17 * * * *', 'select app.purge()')";
 
-async function runSql(databaseUrl: string, sql: string): Promise<void> {
+async function runSql(databaseUrl: string, sql: string, values: unknown[] = []): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(sql);
+    await client.query(sql, values);
   } finally {
     await client.end();
   }
 }
+
+/** Browsers subscribe at the stand-in's push service: the back end takes its addresses as it takes the real services'. */
+const knownPushService = `insert into app.web_push_services (origin)
+  select $1 where to_regclass('app.web_push_services') is not null`;
 
 export async function applySql(databaseUrl: string, files: string[]): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -118,7 +124,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: options.log,
     });
     push = await startPushStandIn();
-    const sender = { supabaseUrl: service.url, serviceKey: settings.secretKey, pushUrl: push.url };
+    await runSql(postgres.url, knownPushService, [push.webOrigin]);
+    const sender = {
+      supabaseUrl: service.url,
+      serviceKey: settings.secretKey,
+      pushUrl: push.url,
+      vapid: settings.vapid,
+    };
     let sending = false;
     pushTimer = setInterval(() => {
       if (sending) return;
@@ -138,6 +150,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     url: service.url,
     publishableKey: settings.publishableKey,
     secretKey: settings.secretKey,
+    vapidPublicKey: settings.vapid.publicKey,
     settings,
     databaseUrl: postgres.url,
     service,
