@@ -7,7 +7,7 @@ import { basename, join, resolve } from 'node:path';
 
 import pg from 'pg';
 
-import { startPostgres, type Postgres } from '../scripts/pg';
+import { startPostgres, type Postgres } from './pg';
 import { type LocalService, startService } from './app';
 import { deliverOnce } from '../supabase/functions/_shared/push_sender';
 import { type PushStandIn, startPushStandIn } from './push_stand_in';

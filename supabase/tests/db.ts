@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { startPostgres, type Postgres } from '../../scripts/pg';
+import { startPostgres, type Postgres } from '../../local_stack/pg';
 import { schemaFiles } from '../schema_files';
 
 // jsonb answers as parsed by the driver.
