@@ -93,6 +93,7 @@ export class PushRegistration {
     return this._offering;
   }
 
+  /** Listeners hear of every change of the offer and of the registration. */
   addListener(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -154,7 +155,8 @@ export class PushRegistration {
         ...(address.keys ? { p_key: address.keys.p256dh, p_auth: address.keys.auth } : {}),
       });
       await this.store.setItem(registeredKey, `${address.token} ${notices ? '1' : '0'}`);
-      this._setOffering(false);
+      this._offering = false;
+      this._changed();
       return PushResult.on;
     } catch {
       return PushResult.failed;
@@ -176,6 +178,7 @@ export class PushRegistration {
     await this.store.removeItem(registeredKey).catch(() => undefined);
     await this.call('unregister_push_token', { p_token: held.token }).catch(() => undefined);
     await this.device.release().catch(() => undefined);
+    this._changed();
   }
 
   /** This installation's secret, made on first use and kept. */
@@ -190,6 +193,10 @@ export class PushRegistration {
   private _setOffering(value: boolean): void {
     if (this._offering === value) return;
     this._offering = value;
+    this._changed();
+  }
+
+  private _changed(): void {
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -29,13 +29,19 @@ export function PushCard() {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
+  // Read again whenever the registration changes (the reports tab's offer, a sign-out).
   useEffect(() => {
+    if (!push) return;
     let shown = true;
-    void push?.registered().then((held) => {
-      if (shown) setChoice(held === null ? 'off' : held.notices ? 'notices' : 'answers');
-    });
+    const read = () =>
+      void push.registered().then((held) => {
+        if (shown) setChoice(held === null ? 'off' : held.notices ? 'notices' : 'answers');
+      });
+    read();
+    const stop = push.addListener(read);
     return () => {
       shown = false;
+      stop();
     };
   }, [push]);
 

@@ -98,3 +98,18 @@ test('an iPhone’s browser shows how to add the app to the home screen, and no 
   );
   expect(screen.queryByTestId('push-toggle')).toBeNull();
 });
+
+test('turned on from the reports tab’s offer, the card shows it', async () => {
+  const push = new PushRegistration(
+    new FakePushDevice({ asksFromTapOnly: true }),
+    new MemoryStore(),
+    async () => ({ ok: true }),
+  );
+  await showCard(push);
+  expect(isOn('push-toggle')).toBe(false);
+  await act(async () => {
+    await push.reportsLoaded(1);
+    await push.answerOffer(true);
+  });
+  expect(isOn('push-toggle')).toBe(true);
+});
