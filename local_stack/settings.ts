@@ -1,6 +1,7 @@
-// Settings of the local stack, from the environment. The token secret and the
-// publishable key are made fresh for each run unless the environment names
-// them, so no secret is ever built into the code.
+// Settings of the local stack, from the environment. The token secret, the
+// publishable key and the push sender's VAPID keys are made fresh for each
+// run unless the environment names them, so no secret is ever built into the
+// code.
 import { createECDH, createHash, randomBytes } from 'node:crypto';
 
 import type { Vapid } from '../supabase/functions/_shared/web_push';
@@ -47,7 +48,10 @@ export function newVapidKeys(): { publicKey: string; privateKey: string } {
   ecdh.generateKeys();
   return {
     publicKey: ecdh.getPublicKey().toString('base64url'),
-    privateKey: ecdh.getPrivateKey().toString('base64url'),
+    // The private key as its full 32 bytes (the number may start with zeros).
+    privateKey: Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()])
+      .subarray(-32)
+      .toString('base64url'),
   };
 }
 
