@@ -25,6 +25,9 @@ import {
   type WebApp,
 } from './harness';
 
+const webAppUrl = 'https://app.velmora.test/';
+const storeUrl = 'https://play.google.com/store/apps/details?id=mx.gob.velmora.comunidad';
+
 let stack: Stack;
 let site: Served;
 let browser: Browser;
@@ -42,6 +45,8 @@ before(async () => {
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
       EXPO_PUBLIC_CONTACT_EMAIL: 'ayuntamiento@velmora.test',
+      EXPO_PUBLIC_WEB_APP_URL: webAppUrl,
+      EXPO_PUBLIC_STORE_URL: storeUrl,
     },
   });
   site = await serveApp(outDir);
@@ -408,6 +413,36 @@ describe('verification form', () => {
   });
 });
 
+describe('home and unknown addresses', () => {
+  test('the home links to the store listing and to the web app', async () => {
+    const page = await open('/');
+    const section = page.locator('section', { hasText: 'Cómo obtenerla' });
+    assert.equal(
+      await section.getByRole('link', { name: 'Descargar en Google Play' }).getAttribute('href'),
+      storeUrl,
+    );
+    assert.equal(
+      await section.getByRole('link', { name: 'Abrir en el navegador' }).getAttribute('href'),
+      webAppUrl,
+    );
+    await screenshot(page, 'site_home_links');
+  });
+
+  test('an unknown address answers 404 with the Spanish page, which leads back home', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const response = await page.goto(new URL('/no-existe/', site.url).toString());
+    assert.equal(response?.status(), 404);
+    assert.equal(await page.title(), 'Página no encontrada · Velmora');
+    assert.equal(await page.textContent('h1'), 'Página no encontrada');
+    await screenshot(page, 'site_not_found');
+    await page.getByRole('link', { name: 'Ir al inicio' }).click();
+    await page.waitForURL(site.url);
+    assert.equal(await page.textContent('h1'), 'La app de tu comunidad');
+  });
+});
+
 describe('accessibility', () => {
   const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
     ['home', '/'],
@@ -436,6 +471,7 @@ describe('accessibility', () => {
     ['privacy', '/privacidad.html'],
     ['child safety', '/seguridad-infantil.html'],
     ['account deletion', '/eliminar-cuenta.html'],
+    ['page not found', '/no-existe/'],
   ];
   for (const scheme of ['light', 'dark'] as const) {
     for (const [name, path, prepare] of pages) {

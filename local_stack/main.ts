@@ -75,9 +75,27 @@ async function main(): Promise<void> {
     '  sign-in:   the local sign-in page: pick or type any test e-mail address',
     `  push:      phone notifications go to a local stand-in of Expo's push service (${stack.push.url});`,
     `             browser subscriptions made at ${stack.push.webOrigin}/web/subscribe are delivered and decrypted there`,
+    ...doctorLines(stack.url, stack.publishableKey, site?.url ?? null),
     'Press Ctrl-C to stop.',
   ];
   console.log(lines.join('\n'));
+}
+
+/**
+ * How to run the project check against this stack: with the site's address
+ * (sign-in must be allowed to return there) and, for the checks that need the
+ * secret key, the key this stack was started with. The key itself is never
+ * printed: it is fresh for each run unless VELMORA_SECRET_KEY names it.
+ */
+function doctorLines(url: string, publishableKey: string, siteUrl: string | null): string[] {
+  const site = siteUrl ? ` --site ${siteUrl.replace(/\/$/, '')}` : '';
+  return [
+    `  check:     npm run doctor -- ${url} ${publishableKey}${site}`,
+    process.env.VELMORA_SECRET_KEY
+      ? '             with the secret-key checks: run it with the same VELMORA_SECRET_KEY in its environment'
+      : '             with the secret-key checks: start with VELMORA_SECRET_KEY=<a key of your own> npm start,\n' +
+        '             then run it with the same VELMORA_SECRET_KEY in its environment',
+  ];
 }
 
 main().catch((e: unknown) => {

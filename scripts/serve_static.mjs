@@ -1,5 +1,6 @@
 // Serves a built web app from a folder on 127.0.0.1, with the single-page
-// fallback to index.html. Usage: node scripts/serve_static.mjs DIR [PORT]
+// fallback to index.html, or the community web site, whose 404.html answers
+// unknown addresses. Usage: node scripts/serve_static.mjs DIR [PORT]
 // PORT 0 picks a free port; the address is printed as "Serving DIR at URL".
 //
 // Caching as a cheap phone on a slow connection needs it: files whose name
@@ -109,14 +110,14 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       file = join(file, 'index.html');
       stat = statSafe(file);
     }
+    let status = 200;
     if (!stat) {
-      // A missing file with a type (a script, a picture) is a 404; any other
-      // address is a page of the app, answered by index.html.
-      if (extname(path) !== '' && extname(path) !== '.html') {
+      const missing = missingPage(root, path);
+      if (!missing) {
         res.writeHead(404, { 'cache-control': revalidated }).end();
         return;
       }
-      file = join(root, 'index.html');
+      ({ file, status } = missing);
       stat = statSafe(file);
     }
     if (!stat) {
@@ -132,13 +133,13 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       'last-modified': stat.mtime.toUTCString(),
       vary: 'accept-encoding',
     };
-    if (req.headers['if-none-match'] === etag) {
+    if (status === 200 && req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return;
     }
     const encoding = compressible.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
     const data = encoding ? body(file, stat, encoding) : readFileSync(file);
-    res.writeHead(200, {
+    res.writeHead(status, {
       ...headers,
       ...(encoding ? { 'content-encoding': encoding } : {}),
       'content-length': data.length,
@@ -151,6 +152,20 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       ok({ server, url: `http://${host}:${address.port}/` });
     });
   });
+}
+
+/**
+ * What answers an address with no file: a folder with its own 404.html (the
+ * community web site) answers every such address with that page and status
+ * 404, as static hosts do. Otherwise (the web app, a single page) a missing
+ * file with a type (a script, a picture) is a bare 404, and any other
+ * address is a page of the app, answered by index.html.
+ */
+function missingPage(root, path) {
+  const notFound = join(root, '404.html');
+  if (statSafe(notFound)?.isFile()) return { file: notFound, status: 404 };
+  if (extname(path) !== '' && extname(path) !== '.html') return null;
+  return { file: join(root, 'index.html'), status: 200 };
 }
 
 function statSafe(file) {

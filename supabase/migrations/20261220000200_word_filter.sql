@@ -32,19 +32,29 @@ as $$
   )
 $$;
 
+-- Every run of one repeated character shrunk to one character, in one pass
+-- over the characters: a back-referencing pattern would do the same in time
+-- that grows with the cube of a word's length.
+create function app.collapse_runs(t text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select coalesce(string_agg(c, '' order by i), '')
+  from (
+    select c, i, lag(c) over (order by i) as before
+    from unnest(string_to_array(t, null)) with ordinality u (c, i)
+  ) chars
+  where before is distinct from c
+$$;
+
 -- The filter's form of a text: folded, every run of characters other than
 -- a-z and ñ to one space, runs of one repeated letter to one letter, trimmed.
+-- Callers bound the text first: folding may make it several times longer.
 create function app.normalize(t text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
-  select btrim(
-    regexp_replace(
-      regexp_replace(app.fold_look_alikes(t), '[^a-zñ]+', ' ', 'g'),
-      '([a-zñ])\1+', '\1', 'g'
-    ),
-    ' '
-  )
+  select btrim(app.collapse_runs(regexp_replace(app.fold_look_alikes(t), '[^a-zñ]+', ' ', 'g')), ' ')
 $$;
 
 create table app.banned_words (
@@ -175,5 +185,5 @@ create function app.name_bare(p_name text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
-  select regexp_replace(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'), '([a-z])\1+', '\1', 'g')
+  select app.collapse_runs(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'))
 $$;

@@ -66,3 +66,40 @@ describe('the static server', () => {
     assert.ok(response.status === 403 || !(await response.text()).includes('root:'));
   });
 });
+
+describe('the static server of the community web site', () => {
+  let dir = '';
+  let server: Server;
+  let base = '';
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-site-'));
+    mkdirSync(join(dir, 'reportar'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><h1>La app de tu comunidad</h1>');
+    writeFileSync(join(dir, 'reportar/index.html'), '<!doctype html><h1>Enviar un reporte</h1>');
+    writeFileSync(join(dir, '404.html'), '<!doctype html><h1>Página no encontrada</h1>');
+    const { serveStatic } = await import('../../scripts/serve_static.mjs');
+    ({ server, url: base } = await serveStatic(dir, 0));
+  });
+  after(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers an unknown address with its 404 page and status 404, and its pages with 200', async () => {
+    for (const path of ['/no-existe/', '/no-existe', '/reportar/otra.html', '/logo.png']) {
+      const response = await fetch(new URL(path, base));
+      assert.equal(response.status, 404, path);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/html/, path);
+      assert.match(await response.text(), /Página no encontrada/, path);
+    }
+    for (const [path, title] of [
+      ['/', 'La app de tu comunidad'],
+      ['/reportar/', 'Enviar un reporte'],
+    ]) {
+      const response = await fetch(new URL(path, base));
+      assert.equal(response.status, 200, path);
+      assert.match(await response.text(), new RegExp(title), path);
+    }
+  });
+});
