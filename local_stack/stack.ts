@@ -55,19 +55,29 @@ export type StackOptions = {
 const cronSql = join(__dirname, 'cron.sql');
 const purgeSchedule = "select cron.schedule('velmora-purge', '17 * * * *', 'select app.purge()')";
 
-async function runSql(databaseUrl: string, sql: string, values: unknown[] = []): Promise<void> {
+async function runSql(databaseUrl: string, sql: string): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    await client.query(sql, values);
+    await client.query(sql);
   } finally {
     await client.end();
   }
 }
 
 /** Browsers subscribe at the stand-in's push service: the back end takes its addresses as it takes the real services'. */
-const knownPushService = `insert into app.web_push_services (origin)
-  select $1 where to_regclass('app.web_push_services') is not null`;
+async function addKnownPushService(databaseUrl: string, origin: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    // A back end tried without its push migrations has no such list.
+    const { rows } = await client.query("select to_regclass('app.web_push_services') as list");
+    if (rows[0].list)
+      await client.query('insert into app.web_push_services (origin) values ($1)', [origin]);
+  } finally {
+    await client.end();
+  }
+}
 
 export async function applySql(databaseUrl: string, files: string[]): Promise<void> {
   const client = new pg.Client({ connectionString: databaseUrl });
@@ -127,7 +137,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: options.log,
     });
     push = await startPushStandIn();
-    await runSql(postgres.url, knownPushService, [push.webOrigin]);
+    await addKnownPushService(postgres.url, push.webOrigin);
     const sender = {
       supabaseUrl: service.url,
       serviceKey: settings.secretKey,
