@@ -52,27 +52,49 @@ const pageSide = `{
   };
 }`;
 
-/** The page's service worker, as Chromium's DevTools protocol names it. */
-export async function serviceWorkerOf(page: Page): Promise<{
-  session: CDPSession;
-  registrationId: string;
-  origin: string;
-}> {
+/** The registration of the page's active service worker, as Chromium's DevTools protocol names it. */
+async function activeWorkerOf(
+  page: Page,
+): Promise<{ session: CDPSession; registrationId: string }> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const session = await page.context().newCDPSession(page);
   const origin = new URL(page.url()).origin;
   const registrationId = await new Promise<string>((resolve) => {
-    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const mine = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
-      if (mine) resolve(mine.registrationId);
+    session.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
+      const active = versions.find(
+        (v) => v.scriptURL.startsWith(origin) && v.status === 'activated',
+      );
+      if (active) resolve(active.registrationId);
     });
     void session.send('ServiceWorker.enable');
   });
-  return { session, registrationId, origin };
+  return { session, registrationId };
 }
 
-/** Hands a push message to the service worker, as the browser does when its push service delivers one. */
-export async function deliverToServiceWorker(page: Page, text: string): Promise<void> {
-  const { session, registrationId, origin } = await serviceWorkerOf(page);
-  await session.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: text });
+/**
+ * Hands a push message to the service worker, as the browser does when its
+ * push service delivers one, until the worker shows a notification (a worker
+ * that is starting up may miss the first). Answers what it shows.
+ */
+export async function deliverToServiceWorker(
+  page: Page,
+  text: string,
+): Promise<{ title: string; body: string }[]> {
+  const { session, registrationId } = await activeWorkerOf(page);
+  const origin = new URL(page.url()).origin;
+  const until = Date.now() + 30_000;
+  for (;;) {
+    await session.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: text });
+    for (let i = 0; i < 20; i++) {
+      const shown = await page.evaluate(async () =>
+        (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+          title: n.title,
+          body: n.body,
+        })),
+      );
+      if (shown.length > 0) return shown;
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+    if (Date.now() > until) throw new Error('the service worker showed no notification');
+  }
 }

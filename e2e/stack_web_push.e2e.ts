@@ -202,13 +202,7 @@ describe('notifications in the web app on the local stack', { timeout: 300_000 }
 
     // The browser hands it to the service worker, which shows it.
     await resident.getByTestId('tab-0').click();
-    await deliverToServiceWorker(resident, delivered.text);
-    const shown = await eventually('the notification on screen', () =>
-      resident.evaluate(async () => {
-        const all = await (await navigator.serviceWorker.ready).getNotifications();
-        return all.length > 0 ? all.map((n) => ({ title: n.title, body: n.body })) : undefined;
-      }),
-    );
+    const shown = await deliverToServiceWorker(resident, delivered.text);
     assert.deepEqual(shown, [
       { title: 'Velmora', body: `El Ayuntamiento respondió a tu reporte ${code}` },
     ]);
@@ -235,7 +229,7 @@ describe('notifications in the web app on the local stack', { timeout: 300_000 }
   });
 
   test('signing out removes the browser’s subscription', async () => {
-    await resident.goBack();
+    await resident.getByTestId('report-back').click();
     await resident.getByTestId('tab-4').click();
     await resident.getByTestId('sign-out').click();
     await resident.getByTestId('confirm-dialog').getByText('Salir', { exact: true }).click();
