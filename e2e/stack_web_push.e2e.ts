@@ -26,6 +26,7 @@ import {
   serveApp,
   signInFromGate,
   type Served,
+  watchPolicy,
 } from './harness';
 
 let stack: Stack;
@@ -44,19 +45,17 @@ before(async () => {
     EXPO_PUBLIC_SUPABASE_URL: stack.url,
     EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
   };
+  const appSettings = {
+    ...server,
+    EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    EXPO_PUBLIC_VAPID_PUBLIC_KEY: stack.vapidPublicKey,
+  };
   await Promise.all([
-    buildWebApp({
-      outDir: appDir,
-      settings: {
-        ...server,
-        EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
-        EXPO_PUBLIC_VAPID_PUBLIC_KEY: stack.vapidPublicKey,
-      },
-    }),
+    buildWebApp({ outDir: appDir, settings: appSettings }),
     buildSite({ outDir: siteDir, settings: server }),
   ]);
-  app = await serveApp(appDir);
-  site = await serveApp(siteDir);
+  app = await serveApp(appDir, appSettings);
+  site = await serveApp(siteDir, server);
   stack.settings.redirectUrls.push(app.url, site.url);
   browser = await launchChromium();
 });
@@ -99,6 +98,7 @@ async function open(
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(error.message));
+  watchPolicy(page, pageErrors);
   await page.goto(url);
   return { context, page };
 }
