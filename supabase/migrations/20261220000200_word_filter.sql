@@ -136,7 +136,8 @@ end
 $$;
 
 -- True when a banned word longer than six letters stands anywhere in the
--- text, spaces ignored (names only: "elpendejo").
+-- text, spaces ignored (names only: "elpendejo"). The text is normalised
+-- once (the sub-select), not once per banned word.
 create function app.has_long_banned_inside(t text) returns boolean
 language sql stable
 set search_path = ''
@@ -144,7 +145,7 @@ as $$
   select exists (
     select 1 from app.banned_words b
     where char_length(b.norm) > 6 and strpos(b.norm, ' ') = 0
-      and strpos(replace(app.normalize(t), ' ', ''), b.norm) > 0
+      and strpos((select replace(app.normalize(t), ' ', '')), b.norm) > 0
   )
 $$;
 
