@@ -27,9 +27,11 @@ import {
   type IconName,
   validityLine,
 } from '../widgets';
-import { AccessGate, GatePurpose } from './access_gate';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate } from './lazy_parts';
 import { CodeButtons, CodeShown } from './link_code_box';
 import { _Retry, statusLabel } from './report_thread_screen';
+import { PushOffer } from './push_offer';
 
 type ReportsState = Pick<FakeBackend, 'ready' | 'reportsInfo' | 'reportsLoading' | 'reportsFailed'>;
 
@@ -139,6 +141,7 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
       ) : null}
       {info ? (
         <>
+          <PushOffer />
           {open ? (
             <View testID="report-open-section">
               <SectionTitle text="Tu reporte abierto" />
