@@ -3,7 +3,7 @@
 // tab, never at start), registering the phone's token with the server, and
 // forgetting it again on sign-out. Where the platform has no push (the web
 // build) everything here does nothing.
-import { callData, type KeyValueStore } from './server';
+import { callData, type KeyValueStore, ProcedureError } from './server';
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
 
@@ -102,12 +102,21 @@ export class PushRegistration {
     });
   }
 
-  /** Unregisters this phone (the account tab's switch, and sign-out while the session still lives). */
+  /**
+   * Unregisters this phone (the account tab's switch, and the end of a
+   * session). Rejects when the server could not be reached, keeping the
+   * registration so that a later try still knows the token; a refusal (the
+   * account is gone) counts as done.
+   */
   async disable(): Promise<void> {
     const held = await this.registered();
     if (!held) return;
+    try {
+      await this.call('unregister_push_token', { p_token: held.token });
+    } catch (e) {
+      if (!(e instanceof ProcedureError)) throw e;
+    }
     await this.store.removeItem(registeredKey).catch(() => undefined);
-    await this.call('unregister_push_token', { p_token: held.token }).catch(() => undefined);
   }
 }
 

@@ -58,7 +58,7 @@ export async function startUp(
     hub.notices = last.notices;
     hub.places = last.places;
   }
-  Auth.configure(platform.signInBrowser);
+  Auth.configure(platform.signInBrowser, platform.store);
   await Auth.listen(hub);
   if (live) await SupabaseChat.attach(hub);
   void hub.tryAutoCheck();

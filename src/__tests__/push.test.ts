@@ -1,5 +1,6 @@
 // When the app asks for push notifications and what it tells the server.
 import { PushRegistration, tappedReport, type PushDevice, type PushPermission } from '../push';
+import { ProcedureError } from '../server';
 import { MemoryStore } from '../../test/fakes/memory_store';
 
 function fakeDevice(
@@ -79,6 +80,22 @@ describe('turning notifications on and off', () => {
       ['register_push_token', { p_token: 'ExponentPushToken[abc123abc123]', p_notices: true }],
       ['unregister_push_token', { p_token: 'ExponentPushToken[abc123abc123]' }],
     ]);
+  });
+
+  test('turning off without a connection fails and keeps the registration for the next try; a refusal counts as done', async () => {
+    const token = 'ExponentPushToken[abc123abc123]';
+    const store = new MemoryStore({ push_registered: `${token} 0` });
+    let answer: () => Promise<unknown> = async () => {
+      throw new TypeError('fetch failed');
+    };
+    const push = new PushRegistration(fakeDevice('granted'), store, () => answer());
+    await expect(push.disable()).rejects.toThrow('fetch failed');
+    expect(await push.registered()).toEqual({ token, notices: false });
+    answer = async () => {
+      throw new ProcedureError('unregister_push_token', 'inactive');
+    };
+    await push.disable();
+    expect(await push.registered()).toBeNull();
   });
 
   test('a failed registration says so and keeps nothing', async () => {

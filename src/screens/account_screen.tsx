@@ -126,7 +126,9 @@ function AccountView({ hub }: { hub: FakeBackend }) {
 
   const signOut = async () => {
     const yes = await confirmDialog(signOutDialog);
-    if (yes && shown.current) await Auth.signOut(hub);
+    if (!yes || !shown.current) return;
+    const problem = await Auth.signOut(hub);
+    if (problem !== null && shown.current) toast(problem);
   };
   const deleteAccount = async () => {
     const yes = await confirmDialog(deleteDialog(hub.myId));

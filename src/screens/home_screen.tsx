@@ -16,6 +16,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
+import { RefreshButton } from '../platform/refresh_button';
 import type { Notice, Notices } from '../notices';
 import { shortDate } from '../reports';
 import { Tab } from '../tabs';
@@ -81,7 +82,10 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
         />
       </View>
       <View style={styles.body}>
-        <SectionTitle text="Avisos del Ayuntamiento" />
+        <View style={styles.titleRow}>
+          <SectionTitle text="Avisos del Ayuntamiento" />
+          <RefreshButton refreshing={refreshing} onRefresh={refresh} testID="notices-refresh" />
+        </View>
         {notices.length > 0 ? (
           notices.map((notice, i) => (
             <_NoticeCard key={i} notice={notice} issuer={hub.notices!.name} />
@@ -203,6 +207,7 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 24 },
   strip: { backgroundColor: Accent.bannerStrip, alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 18 },
+  titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
   empty: { flexDirection: 'row', alignItems: 'center', padding: 16, marginBottom: 10 },
   emptyText: { flex: 1, marginLeft: 12 },
   gap22: { height: 22 },

@@ -16,6 +16,8 @@ export const PushScope = createContext<PushRegistration | null>(null);
 export type PushChoice = 'off' | 'answers' | 'notices';
 
 /** The sentence under the card after an attempt, or null when it worked. */
+const disableFailed = 'No se pudieron desactivar las notificaciones. Inténtalo de nuevo.';
+
 export function pushProblem(result: PushResult): string | null {
   return result === PushResult.on ? null : pushSentences[result];
 }
@@ -42,8 +44,12 @@ export function PushCard() {
     setBusy(true);
     setProblem(null);
     if (next === 'off') {
-      await push.disable();
-      setChoice('off');
+      const done = await push.disable().then(
+        () => true,
+        () => false,
+      );
+      if (done) setChoice('off');
+      else setProblem(disableFailed);
     } else {
       const failed = pushProblem(await push.enable(next === 'notices'));
       setProblem(failed);
