@@ -23,6 +23,7 @@ import {
   signInFromGate,
   startWebApp,
   type WebApp,
+  watchPolicy,
 } from './harness';
 
 const webAppUrl = 'https://app.velmora.test/';
@@ -49,7 +50,7 @@ before(async () => {
       EXPO_PUBLIC_STORE_URL: storeUrl,
     },
   });
-  site = await serveApp(outDir);
+  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
   browser = await launchChromium();
 });
 
@@ -81,6 +82,7 @@ async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Prom
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  watchPolicy(page, pageErrors);
   await page.goto(new URL(path, site.url).toString());
   return page;
 }
@@ -278,6 +280,7 @@ describe('from the app', { timeout: 240_000 }, () => {
       page.getByTestId('open-report-form').click(),
     ]);
     form.on('pageerror', (error) => pageErrors.push(`report form: ${error.message}`));
+    watchPolicy(form, pageErrors);
     await form.locator('#report-form').waitFor();
     assert.equal(new URL(form.url()).origin, new URL(site.url).origin);
     assert.equal(await form.inputValue('#code'), code);

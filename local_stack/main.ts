@@ -48,9 +48,21 @@ async function main(): Promise<void> {
     if (webDir || siteDir) {
       const { serveStatic } = (await import(
         pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
-      )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
-      if (webDir) web = await serveStatic(webDir, webPort);
-      if (siteDir) site = await serveStatic(siteDir, sitePort);
+      )) as {
+        serveStatic(
+          dir: string,
+          port: number,
+          host: string,
+          settings: { supabaseUrl?: string; mapTilerBase?: string },
+        ): Promise<StaticServer>;
+      };
+      // The builds talk to this stack: the security headers name it.
+      const settings = {
+        supabaseUrl: stack.url,
+        mapTilerBase: process.env.EXPO_PUBLIC_MAPTILER_BASE || undefined,
+      };
+      if (webDir) web = await serveStatic(webDir, webPort, '127.0.0.1', settings);
+      if (siteDir) site = await serveStatic(siteDir, sitePort, '127.0.0.1', settings);
     }
   } catch (e) {
     await stack.stop();

@@ -9,10 +9,15 @@
 // manifest, the service worker) is revalidated on every load with its
 // validator, so a new release is seen at once and an unchanged page costs a
 // 304. Text is sent compressed (brotli or gzip, as the browser accepts).
+// Every answer carries the security headers (security_headers.mjs) for the
+// Supabase and MapTiler addresses the build talks to: given by the caller,
+// or read from the environment the build was made with.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { securityHeaders, settingsFromEnv } from './security_headers.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -68,8 +73,17 @@ export function pickEncoding(accept) {
   return null;
 }
 
-export function serveStatic(dir, port = 0, host = '127.0.0.1') {
+/**
+ * Serves `dir` on `host`:`port`; `settings` name the addresses the build
+ * talks to, for its security headers.
+ * @param {string} dir
+ * @param {number} [port]
+ * @param {string} [host]
+ * @param {{ supabaseUrl?: string, mapTilerBase?: string }} [settings]
+ */
+export function serveStatic(dir, port = 0, host = '127.0.0.1', settings = settingsFromEnv()) {
   const root = resolve(dir);
+  const secure = securityHeaders(settings);
   /** Compressed bodies by file, encoding and modification time. */
   const compressed = new Map();
 
@@ -88,6 +102,7 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
   };
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(secure)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
