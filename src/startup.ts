@@ -56,7 +56,9 @@ export async function startUp(
     // phone saw last; a failed load keeps them.
     const last = await readLastSeen(platform.store);
     hub.notices = last.notices?.value ?? null;
+    hub.noticesFetchedAt = last.notices?.fetchedAt ?? null;
     hub.places = last.places?.value ?? null;
+    hub.placesFetchedAt = last.places?.fetchedAt ?? null;
   }
   Auth.configure(platform.signInBrowser, platform.store);
   await Auth.listen(hub);

@@ -67,7 +67,9 @@ export function sessionLines(hub: FakeBackend): string[] {
     `Servidor: ${hub.serverStatus}`,
   ];
   if (hub.client !== null) {
-    lines.push(hub.live ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)');
+    lines.push(
+      hub.chatRealtime ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)',
+    );
   }
   return lines;
 }

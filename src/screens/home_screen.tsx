@@ -16,12 +16,14 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBackend } from '../backend_scope';
+import { staleLine } from '../freshness';
 import { RefreshButton } from '../platform/refresh_button';
 import type { Notice, Notices } from '../notices';
 import { shortDate } from '../reports';
 import { Tab } from '../tabs';
 import { Accent, argb, card, Palette, tinted } from '../theme';
 import { DimText, hhmm, ScreenFocus, SectionTitle, VelText, type IconName } from '../widgets';
+import { StaleMark } from './stale_mark';
 
 const bannerPicture = require('../../assets/banner/inicio.webp');
 const bannerAspect = 1200 / 520;
@@ -39,6 +41,15 @@ export function noticeDateLine(notice: Notice): string {
   return `${shortDate(notice.createdAt)}, ${hhmm(notice.createdAt)}`;
 }
 
+/** The stale mark over the notices after a failed load (old cards, or the empty card), or null. */
+export function noticesMark(
+  hub: { notices: Notices | null; noticesFetchedAt: Date | null; noticesFailed: boolean },
+  now: Date,
+): string | null {
+  if (!hub.noticesFailed) return null;
+  return staleLine(shownNotices(hub.notices).length > 0, hub.noticesFetchedAt, now);
+}
+
 /** The notices to draw as cards; none means the empty-state card. */
 export function shownNotices(notices: Notices | null): readonly Notice[] {
   return notices?.items ?? [];
@@ -51,6 +62,7 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
   const [refreshing, setRefreshing] = useState(false);
   const bannerWidth = Math.min(useWindowDimensions().width, 600);
   const notices = shownNotices(hub.notices);
+  const stale = noticesMark(hub, hub.now());
 
   const refresh = () => {
     setRefreshing(true);
@@ -86,6 +98,15 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
           <SectionTitle text="Avisos del Ayuntamiento" />
           <RefreshButton refreshing={refreshing} onRefresh={refresh} testID="notices-refresh" />
         </View>
+        {stale !== null ? (
+          <StaleMark
+            title={null}
+            line={stale}
+            onRetry={refreshing ? null : refresh}
+            testID="notices-stale"
+            retryTestID="notices-retry"
+          />
+        ) : null}
         {notices.length > 0 ? (
           notices.map((notice, i) => (
             <_NoticeCard key={i} notice={notice} issuer={hub.notices!.name} />
