@@ -7,7 +7,7 @@ import type { RefreshButtonProps } from './refresh_button';
 
 export type { RefreshButtonProps } from './refresh_button';
 
-export function RefreshButton({ refreshing, onRefresh, testID }: RefreshButtonProps) {
+export function RefreshButton({ refreshing, onRefresh, testID, style }: RefreshButtonProps) {
   return (
     <VelButton
       label={refreshing ? 'Actualizando…' : 'Actualizar'}
@@ -15,7 +15,7 @@ export function RefreshButton({ refreshing, onRefresh, testID }: RefreshButtonPr
       outlined
       onTap={refreshing ? null : onRefresh}
       testID={testID}
-      style={styles.button}
+      style={[styles.button, style]}
     />
   );
 }
@@ -23,5 +23,5 @@ export function RefreshButton({ refreshing, onRefresh, testID }: RefreshButtonPr
 export const reloadHint = 'pulsa «Actualizar»';
 
 const styles = StyleSheet.create({
-  button: { paddingVertical: 6, paddingHorizontal: 12 },
+  button: { paddingVertical: 6, paddingHorizontal: 12, marginLeft: 'auto' },
 });

@@ -96,7 +96,12 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <SectionTitle text="Avisos del Ayuntamiento" />
-          <RefreshButton refreshing={refreshing} onRefresh={refresh} testID="notices-refresh" />
+          <RefreshButton
+            refreshing={refreshing}
+            onRefresh={refresh}
+            testID="notices-refresh"
+            style={styles.refresh}
+          />
         </View>
         {stale !== null ? (
           <StaleMark
@@ -228,7 +233,15 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 24 },
   strip: { backgroundColor: Accent.bannerStrip, alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 18 },
-  titleRow: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
+  // The refresh button (web build only) goes under the title when both do not fit.
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 0,
+  },
+  refresh: { marginBottom: 10 },
   empty: { flexDirection: 'row', alignItems: 'center', padding: 16, marginBottom: 10 },
   emptyText: { flex: 1, marginLeft: 12 },
   gap22: { height: 22 },

@@ -268,6 +268,7 @@ export function MapScreen() {
               onRetry={retry}
               testID="map-stale"
               retryTestID="map-retry"
+              style={styles.staleMark}
             />
           ) : null}
           {overlay.kind === 'count' ? (
@@ -510,6 +511,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   topLayer: { position: 'absolute', top: 12, left: 12, right: 12, alignItems: 'flex-start' },
+  staleMark: { alignSelf: 'stretch' },
   countPill: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,7 @@
 // data on screen is ("Sin conexión · datos de hace 2 h"), and a way to try
 // again. The home screen's notices and the map use it.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Accent, card, Palette } from '../theme';
 import { VelButton, VelText } from '../widgets';
@@ -13,6 +13,7 @@ export function StaleMark({
   onRetry,
   testID,
   retryTestID,
+  style,
 }: {
   /** What failed, or null when the line says enough. */
   title: string | null;
@@ -21,9 +22,10 @@ export function StaleMark({
   onRetry: (() => void) | null;
   testID: string;
   retryTestID: string;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View testID={testID} accessibilityRole="alert" style={[card(), styles.box]}>
+    <View testID={testID} accessibilityRole="alert" style={[card(), styles.box, style]}>
       <MaterialIcons name="cloud-off" size={24} color={Accent.orange} style={styles.icon} />
       <View style={styles.texts}>
         {title ? (
