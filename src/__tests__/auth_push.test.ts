@@ -8,9 +8,10 @@ import { PushRegistration, registeredKey } from '../push';
 import { callData, type KeyValueStore } from '../server';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { MemoryStore } from '../../test/fakes/memory_store';
+import { FakePushDevice, phoneToken } from '../../test/fakes/push_device';
 import { FakeTransport, serverOver } from '../../test/fakes/transport';
 
-const token = 'ExponentPushToken[telefono00000001]';
+const token = phoneToken;
 const sessionKey = 'sb-velmora-auth-token';
 
 function storedSession() {
@@ -29,13 +30,7 @@ function storedSession() {
   });
 }
 
-const device = {
-  supported: true,
-  permission: async () => 'granted' as const,
-  requestPermission: async () => 'granted' as const,
-  token: async () => token,
-  onTap: () => () => undefined,
-};
+const device = new FakePushDevice();
 
 const browser: SignInBrowser = {
   returnAddress: () => 'velmora://login-callback',
