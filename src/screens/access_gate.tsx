@@ -35,14 +35,9 @@ import {
   VelText,
   type IconName,
 } from '../widgets';
+import { GatePurpose } from './gate_purpose';
 
-/** Why the gate is shown. */
-export const GatePurpose = Object.freeze({
-  chat: 'chat',
-  reports: 'reports',
-  account: 'account',
-} as const);
-export type GatePurpose = (typeof GatePurpose)[keyof typeof GatePurpose];
+export { GatePurpose };
 
 export type GateStep = 'signInStep' | 'termsStep' | 'locationStep';
 
