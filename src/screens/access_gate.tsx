@@ -30,6 +30,7 @@ import {
   LegalLinks,
   ScreenFocus,
   TextButton,
+  toast,
   VelButton,
   VelText,
   type IconName,
@@ -179,7 +180,9 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
   };
 
   const useOtherAccount = () => {
-    void Auth.signOut(hub).catch(() => undefined);
+    void Auth.signOut(hub).then((problem) => {
+      if (problem !== null) toast(problem);
+    });
   };
 
   const openSettings = () => {
