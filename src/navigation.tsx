@@ -14,7 +14,7 @@ import {
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBackend } from './backend_scope';
+import { useHub } from './backend_scope';
 import { AccountScreen } from './screens/account_screen';
 import { ChatScreen } from './screens/chat_screen';
 import { ChooseNameScreen } from './screens/choose_name_screen';
@@ -107,7 +107,7 @@ export function PageStack({
 }
 
 export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
-  const hub = useBackend();
+  const unread = useHub((hub) => hub.reportsUnread);
   const shellFocused = useIsFocused();
   const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
   const links: TabLinks = {
@@ -131,7 +131,7 @@ export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) =>
           </View>
         ))}
       </View>
-      <BottomBar tab={tab} onTab={onTab} unread={hub.reportsUnread} />
+      <BottomBar tab={tab} onTab={onTab} unread={unread} />
     </View>
   );
 }

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { baseMapColours, mapBackground, mapStyle } from '../base_map';
 import { Links } from '../links';
 import {
@@ -146,7 +146,12 @@ export function frameStep(
 // ------------------------------------------------------------------ screen
 
 export function MapScreen() {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const places = useHub((h): PlacesState => ({
+    places: h.places,
+    placesLoading: h.placesLoading,
+    placesFailed: h.placesFailed,
+  }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   // The map (and on the web its library) is made the first time the tab shows.
@@ -161,7 +166,10 @@ export function MapScreen() {
   const [listed, setListed] = useState<readonly Place[] | null>(null);
   const [sheetPlace, setSheetPlace] = useState<Place | null>(null);
 
-  const visible = useMemo(() => _visible(hub.places, filter, search), [hub.places, filter, search]);
+  const visible = useMemo(
+    () => _visible(places.places, filter, search),
+    [places.places, filter, search],
+  );
 
   // _frame: after each drawing, fit the camera when the shown set has changed.
   useEffect(() => {
@@ -193,7 +201,7 @@ export function MapScreen() {
     const c = baseMapColours(dark);
     return { text: c.label, halo: c.labelHalo };
   }, [dark, tiles]);
-  const overlay = mapOverlay(hub, visible, filter, search);
+  const overlay = mapOverlay(places, visible, filter, search);
 
   return (
     <View testID="map-screen" style={[styles.page, { paddingTop: 12 + insets.top }]}>

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHubHandle } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
 import { useGrowingInput } from '../platform/growing_input';
 import { shortDate, type CitizenReport, type ReportMessage, type ReportThread } from '../reports';
@@ -82,7 +82,7 @@ export function headerLines(report: CitizenReport): { icon: IconName; text: stri
 }
 
 export function ReportThreadScreen({ reportId, onBack }: { reportId: string; onBack: () => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
   const insets = useSafeAreaInsets();
   const back = useBrowserBack(onBack);
   const [thread, setThread] = useState<ReportThread | null>(null);
