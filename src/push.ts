@@ -3,6 +3,7 @@
 // tab, never at start), registering the phone's token with the server, and
 // forgetting it again on sign-out. Where the platform has no push (the web
 // build) everything here does nothing.
+import type { ProcedureParams } from './procedures';
 import { callData, type KeyValueStore } from './server';
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
@@ -20,8 +21,13 @@ export type PushDevice = {
   onTap(onTap: (data: unknown) => void): () => void;
 };
 
+type PushProcedure = 'register_push_token' | 'unregister_push_token';
+
 /** A server call of the push procedures; the plain call helper by default. */
-export type PushCall = (name: string, params: Record<string, unknown>) => Promise<unknown>;
+export type PushCall = (
+  name: PushProcedure,
+  params: ProcedureParams<PushProcedure>,
+) => Promise<unknown>;
 
 /** What turning notifications on came to. */
 export const PushResult = {

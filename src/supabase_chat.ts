@@ -22,6 +22,7 @@ import {
   ReportsInfo,
 } from './reports';
 import { SendResult } from './rules';
+import type { ProcedureName, ProcedureParams } from './procedures';
 import { callData, callProcedure, isOutsideZone, OutsideZone, Server, serverId } from './server';
 import type { LinkCodePurpose, ServerClient, Signal } from './server_client';
 import type { GeoPoint } from './zones';
@@ -77,7 +78,10 @@ export class SupabaseChat implements ServerClient {
     sync();
   }
 
-  private call(name: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  private call<N extends ProcedureName>(
+    name: N,
+    params: ProcedureParams<N> = {} as ProcedureParams<N>,
+  ): Promise<unknown> {
     return callProcedure(name, params, this.db);
   }
 

@@ -2,6 +2,7 @@
 // or reject with a note (the note the resident reads in the app), and the
 // approved, rejected and revoked lists; an approved account's verification
 // can be revoked with a note.
+import type { ProcedureParams } from '../../src/procedures';
 import { h } from '../shared/text';
 import { noteCounter, noteTooLong } from './decisions';
 import {
@@ -25,6 +26,9 @@ import {
   type ViewContext,
   showProblem,
 } from './ui';
+
+type VerificationDecision =
+  'town_approve_verification' | 'town_reject_verification' | 'town_revoke_verification';
 
 const slugs: Record<VerificationStatus, string> = {
   pending: 'pendientes',
@@ -120,9 +124,9 @@ function requestCard(
     v.position ? smallMap(v.position.lat, v.position.lng) : null,
   );
 
-  const decide = async (
-    procedure: string,
-    params: Record<string, unknown>,
+  const decide = async <N extends VerificationDecision>(
+    procedure: N,
+    params: ProcedureParams<N>,
     btn: HTMLButtonElement,
   ) => {
     const done = await act(ctx, btn, line, 'verification', () =>

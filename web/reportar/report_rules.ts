@@ -1,6 +1,7 @@
 // The report form's rules: the limits the back end's `submit_report` applies,
 // checked before sending, and every answer of that procedure as a sentence
 // next to the field it concerns.
+import type { ProcedureParams } from '../../src/procedures';
 import { LinkCode } from '../../src/reports';
 import { zones } from '../../src/zones';
 import { clean, codePoints, type Problems } from '../shared/form';
@@ -32,7 +33,7 @@ export const fieldSentences: Record<Exclude<ReportField, 'code'>, string> = {
 /** The parameters of `submit_report`, or the problems that keep the form from being sent. */
 export function checkReport(
   input: ReportInput,
-): { params: Record<string, string | null> } | { problems: ReportProblems } {
+): { params: ProcedureParams<'submit_report'> } | { problems: ReportProblems } {
   const problems: ReportProblems = {};
   const code = normaliseCode(input.code);
   if ('problem' in code) problems.code = code.problem;

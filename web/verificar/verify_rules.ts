@@ -2,6 +2,7 @@
 // `submit_verification` applies, checked before sending, and every answer of
 // that procedure as a sentence next to the field it concerns.
 import { categories, type CategoryKind } from '../../src/categories';
+import type { ProcedureParams } from '../../src/procedures';
 import { LinkCode } from '../../src/reports';
 import { WordFilter } from '../../src/word_filter';
 import { clean, codePoints, type Problems } from '../shared/form';
@@ -67,7 +68,7 @@ function isKind(kind: string): kind is Kind {
 /** The parameters of `submit_verification`, or the problems that keep the form from being sent. */
 export function checkVerification(
   input: VerifyInput,
-): { params: Record<string, string | number | null> } | { problems: VerifyProblems } {
+): { params: ProcedureParams<'submit_verification'> } | { problems: VerifyProblems } {
   const problems: VerifyProblems = {};
   const code = normaliseCode(input.code);
   if ('problem' in code) problems.code = code.problem;
