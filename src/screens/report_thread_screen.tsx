@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useHubHandle } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
+import { Limits } from '../limits';
 import { useGrowingInput } from '../platform/growing_input';
 import { shortDate, type CitizenReport, type ReportMessage, type ReportThread } from '../reports';
 import { Accent, card, lineHeight, Palette } from '../theme';
@@ -31,7 +32,7 @@ import {
 } from '../widgets';
 
 const reloadMs = 10_000;
-export const messageLimit = 500;
+export const messageLimit = Limits.reportMessage.max;
 const inputLineHeight = lineHeight(16, 1.35);
 const inputPadding = 12;
 
