@@ -6,6 +6,7 @@ import type { FakeBackend } from './backend';
 import { Sentences } from './outcomes';
 import { Server } from './server';
 import { SupabaseChat } from './supabase_chat';
+import { dropped } from './dev_log';
 
 /** How the platform shows the sign-in page and hands the return address back. */
 export type SignInBrowser = {
@@ -31,7 +32,9 @@ const beforeSessionEnds = new Set<() => Promise<void>>();
 const beforeEndLimitMs = 3000;
 
 async function runBeforeSessionEnds(): Promise<void> {
-  const work = Promise.all([...beforeSessionEnds].map((task) => task().catch(() => undefined)));
+  const work = Promise.all(
+    [...beforeSessionEnds].map((task) => task().catch(dropped('work before the session ends'))),
+  );
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, beforeEndLimitMs)));
   await Promise.race([work, limit]);
@@ -57,12 +60,12 @@ async function completeFrom(address: string): Promise<void> {
     const url = new URL(address);
     code = url.searchParams.get('code');
   } catch {
-    return;
+    return; // handled: not an address, so no sign-in to complete
   }
   if (!code || exchangedCodes.has(code)) return;
   exchangedCodes.add(code);
   // A failed exchange leaves the user signed out: the gate stays on the sign-in step.
-  await db.auth.exchangeCodeForSession(code).catch(() => undefined);
+  await db.auth.exchangeCodeForSession(code).catch(dropped('exchanging the sign-in code'));
 }
 
 export const Auth = {
@@ -128,7 +131,7 @@ export const Auth = {
   async signOut(hub: FakeBackend): Promise<void> {
     const db = service();
     await runBeforeSessionEnds();
-    if (db) await db.auth.signOut().catch(() => undefined);
+    if (db) await db.auth.signOut().catch(dropped('ending the session with the service'));
     hub.signedOut();
   },
 
@@ -144,7 +147,7 @@ export const Auth = {
       return deletionFailed;
     }
     await runBeforeSessionEnds();
-    await db.auth.signOut().catch(() => undefined);
+    await db.auth.signOut().catch(dropped('ending the deleted account’s session'));
     hub.signedOut();
     return null;
   },

@@ -5,6 +5,7 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import type { Signal } from './server_client';
+import { dropped } from './dev_log';
 
 export class FeedSignal implements Signal {
   private readonly listeners = new Set<() => void>();
@@ -43,6 +44,6 @@ export class FeedSignal implements Signal {
     const channel = this.channel;
     this.channel = null;
     this.setLive(false);
-    if (channel) void this.db.removeChannel(channel).catch(() => undefined);
+    if (channel) void this.db.removeChannel(channel).catch(dropped('leaving the realtime channel'));
   }
 }

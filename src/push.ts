@@ -5,6 +5,7 @@
 // build) everything here does nothing.
 import type { ProcedureParams } from './procedures';
 import { callData, type KeyValueStore } from './server';
+import { dropped } from './dev_log';
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
 
@@ -65,7 +66,9 @@ export class PushRegistration {
 
   /** The registration this phone holds, if any. */
   async registered(): Promise<{ token: string; notices: boolean } | null> {
-    const stored = await this.store.getItem(registeredKey).catch(() => null);
+    const stored = await this.store
+      .getItem(registeredKey)
+      .catch(dropped('reading the push registration', null));
     if (!stored) return null;
     const [token, notices] = stored.split(' ');
     return token ? { token, notices: notices === '1' } : null;
@@ -78,8 +81,13 @@ export class PushRegistration {
   async reportsLoaded(reportCount: number): Promise<void> {
     if (!this.device.supported || reportCount < 1 || this._offered) return;
     this._offered = true;
-    if ((await this.store.getItem(offeredKey).catch(() => null)) !== null) return;
-    await this.store.setItem(offeredKey, '1').catch(() => undefined);
+    const offered = await this.store
+      .getItem(offeredKey)
+      .catch(dropped('reading whether notifications were offered', null));
+    if (offered !== null) return;
+    await this.store
+      .setItem(offeredKey, '1')
+      .catch(dropped('remembering that notifications were offered'));
     await this.enable(false);
   }
 
@@ -112,8 +120,10 @@ export class PushRegistration {
   async disable(): Promise<void> {
     const held = await this.registered();
     if (!held) return;
-    await this.store.removeItem(registeredKey).catch(() => undefined);
-    await this.call('unregister_push_token', { p_token: held.token }).catch(() => undefined);
+    await this.store.removeItem(registeredKey).catch(dropped('forgetting the push registration'));
+    await this.call('unregister_push_token', { p_token: held.token }).catch(
+      dropped('unregistering the push token'),
+    );
   }
 }
 

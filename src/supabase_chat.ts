@@ -26,6 +26,7 @@ import type { ProcedureName, ProcedureParams } from './procedures';
 import { callData, callProcedure, isOutsideZone, OutsideZone, Server, serverId } from './server';
 import type { LinkCodePurpose, ServerClient, Signal } from './server_client';
 import type { GeoPoint } from './zones';
+import { DevLog } from './dev_log';
 
 /** What `attach` reads and drives of the hub. */
 export interface AttachingHub {
@@ -201,8 +202,9 @@ export class SupabaseChat implements ServerClient {
     if (paths.length === 0) return;
     try {
       await this.db.storage.from('avatars').remove(paths);
-    } catch {
+    } catch (error) {
       // Nothing to do: the picture simply stays.
+      DevLog.dropped('removing stored pictures', error);
     }
   }
 
@@ -211,8 +213,9 @@ export class SupabaseChat implements ServerClient {
     try {
       const answer = asObject(await callProcedure('set_my_photo', { p_name: null }, db));
       if (answer.ok === true) await new SupabaseChat(db)._remove(pathList(answer.remove));
-    } catch {
+    } catch (error) {
       // Account deletion goes on without the photo clean-up.
+      DevLog.dropped('removing the photos of a deleted account', error);
     }
   }
 

@@ -5,6 +5,7 @@ import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
 import type { PushDevice, PushPermission } from '../push';
+import { dropped } from '../dev_log';
 
 // A notification that arrives while the app is open still shows.
 Notifications.setNotificationHandler({
@@ -28,7 +29,7 @@ function makeChannels(): Promise<unknown> {
       name: 'Avisos del Ayuntamiento',
       importance: Notifications.AndroidImportance.DEFAULT,
     }),
-  ]).catch(() => undefined);
+  ]).catch(dropped('making the notification channels'));
   return channelsMade;
 }
 

@@ -35,6 +35,7 @@ import {
   VelText,
   type IconName,
 } from '../widgets';
+import { dropped } from '../dev_log';
 
 /** Why the gate is shown. */
 export const GatePurpose = Object.freeze({
@@ -182,11 +183,11 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
   };
 
   const useOtherAccount = () => {
-    void Auth.signOut(hub).catch(() => undefined);
+    void Auth.signOut(hub).catch(dropped('signing out from the gate'));
   };
 
   const openSettings = () => {
-    void hub.location.openSettings(settingsProblem).catch(() => undefined);
+    void hub.location.openSettings(settingsProblem).catch(dropped('opening the location settings'));
   };
 
   const otherAccount = (
