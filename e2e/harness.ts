@@ -22,6 +22,7 @@ const knownSettings = [
   'EXPO_PUBLIC_MAPTILER_KEY',
   'EXPO_PUBLIC_MAPTILER_BASE',
   'EXPO_PUBLIC_SIMULATED_POSITION',
+  'EXPO_PUBLIC_VAPID_PUBLIC_KEY',
 ];
 
 /**
@@ -237,7 +238,7 @@ export async function startStackWebApp(
  */
 export async function signInFromGate(
   page: Page,
-  app: WebApp,
+  app: Pick<WebApp, 'url'>,
   tab: number,
   gateId: string,
   email: string,

@@ -19,7 +19,10 @@
 export type ProcedureCaller = 'anyone' | 'resident' | 'staff' | 'service';
 
 export type ProcedureSpec = {
-  /** Parameter names, in the order of the function's signature. */
+  /**
+   * Parameter names, in the order of the function's signature; a name ending
+   * in "?" has a default there and may be left out of a call.
+   */
   readonly params: readonly string[];
   readonly caller: ProcedureCaller;
   /** What reads the answer (a record reader, or why nothing does). */
@@ -31,17 +34,17 @@ export const procedures = {
   my_profile: { params: [], caller: 'resident', reader: 'MyProfile.fromServer' },
   accept_terms: { params: ['p_version'], caller: 'resident', reader: 'none (best effort)' },
   check_in: {
-    params: ['p_lat', 'p_lng', 'p_mocked'],
+    params: ['p_lat', 'p_lng', 'p_mocked?'],
     caller: 'resident',
     reader: 'LocationCheck.fromServer',
   },
   chat_since: {
-    params: ['p_after', 'p_since'],
+    params: ['p_after?', 'p_since?'],
     caller: 'resident',
     reader: 'ChatDelta.fromServer',
   },
   chat_page: {
-    params: ['p_before', 'p_limit'],
+    params: ['p_before', 'p_limit?'],
     caller: 'resident',
     reader: 'PublicMessage.fromServer, each',
   },
@@ -51,7 +54,7 @@ export const procedures = {
   unblock_user: { params: ['p_code'], caller: 'resident', reader: 'none (best effort)' },
   check_name: { params: ['p_name'], caller: 'resident', reader: 'NameCheck.fromServer' },
   choose_name: { params: ['p_name'], caller: 'resident', reader: 'NameCheck.fromServer' },
-  create_link_code: { params: ['p_purpose'], caller: 'resident', reader: 'LinkCode.fromServer' },
+  create_link_code: { params: ['p_purpose?'], caller: 'resident', reader: 'LinkCode.fromServer' },
   my_reports: { params: [], caller: 'resident', reader: 'ReportsInfo.fromServer' },
   report_thread: { params: ['p_id'], caller: 'resident', reader: 'ReportThread.fromServer' },
   send_report_message: {
@@ -60,13 +63,13 @@ export const procedures = {
     reader: 'SupabaseChat.sendReportMessage (reportSendCode)',
   },
   set_my_photo: {
-    params: ['p_name'],
+    params: ['p_name?'],
     caller: 'resident',
     reader: 'SupabaseChat.setPhoto (photoRefusal)',
   },
   delete_my_account: { params: [], caller: 'resident', reader: 'none (fails or succeeds)' },
   register_push_token: {
-    params: ['p_token', 'p_notices'],
+    params: ['p_token', 'p_notices?', 'p_secret?', 'p_key?', 'p_auth?'],
     caller: 'resident',
     reader: 'callData (ok or a code)',
   },
@@ -80,7 +83,7 @@ export const procedures = {
 
   // ---------------------------------------------------- the site's forms
   submit_report: {
-    params: ['p_code', 'p_locality', 'p_address', 'p_body', 'p_name', 'p_phone'],
+    params: ['p_code', 'p_locality', 'p_address', 'p_body', 'p_name?', 'p_phone?'],
     caller: 'anyone',
     reader: 'web/reportar/report_form.ts (callForm)',
   },
@@ -90,10 +93,10 @@ export const procedures = {
       'p_kind',
       'p_category',
       'p_name',
-      'p_description',
-      'p_whatsapp',
-      'p_lat',
-      'p_lng',
+      'p_description?',
+      'p_whatsapp?',
+      'p_lat?',
+      'p_lng?',
     ],
     caller: 'anyone',
     reader: 'web/verificar/verify_form.ts (callForm)',
@@ -102,36 +105,51 @@ export const procedures = {
   // --------------------------------------------------------- the console
   town_reports_service: { params: [], caller: 'staff', reader: 'the "enabled" key' },
   town_set_reports_service: { params: ['p_enabled'], caller: 'staff', reader: 'the "enabled" key' },
-  town_reports: { params: ['p_status'], caller: 'staff', reader: 'reportsFromServer' },
+  town_reports: { params: ['p_status?'], caller: 'staff', reader: 'reportsFromServer' },
   town_report_thread: { params: ['p_id'], caller: 'staff', reader: 'threadFromServer' },
   town_reply: { params: ['p_id', 'p_body'], caller: 'staff', reader: 'ok or a code' },
   town_close_report: { params: ['p_id'], caller: 'staff', reader: 'ok or a code' },
-  town_verifications: { params: ['p_status'], caller: 'staff', reader: 'verificationsFromServer' },
+  town_verifications: { params: ['p_status?'], caller: 'staff', reader: 'verificationsFromServer' },
   town_approve_verification: { params: ['p_id'], caller: 'staff', reader: 'ok or a code' },
-  town_reject_verification: { params: ['p_id', 'p_note'], caller: 'staff', reader: 'ok or a code' },
+  town_reject_verification: {
+    params: ['p_id', 'p_note?'],
+    caller: 'staff',
+    reader: 'ok or a code',
+  },
   town_revoke_verification: {
-    params: ['p_code', 'p_note'],
+    params: ['p_code', 'p_note?'],
     caller: 'staff',
     reader: 'ok or a code',
   },
   town_flagged_messages: { params: [], caller: 'staff', reader: 'flaggedListFromServer' },
   town_hide_message: { params: ['p_id'], caller: 'staff', reader: 'ok or a code' },
   town_restore_message: { params: ['p_id'], caller: 'staff', reader: 'ok or a code' },
-  town_suspend: { params: ['p_code', 'p_days'], caller: 'staff', reader: 'the "until" key' },
+  town_suspend: { params: ['p_code', 'p_days?'], caller: 'staff', reader: 'the "until" key' },
   town_reactivate: { params: ['p_code'], caller: 'staff', reader: 'ok or a code' },
   town_withdraw_name: { params: ['p_code'], caller: 'staff', reader: 'ok or a code' },
   town_publish_notice: {
-    params: ['p_body', 'p_expires_at'],
+    params: ['p_body', 'p_expires_at?'],
     caller: 'staff',
     reader: 'ok or a code',
   },
   town_withdraw_notice: { params: ['p_id'], caller: 'staff', reader: 'ok or a code' },
-  town_actions: { params: ['p_before', 'p_limit'], caller: 'staff', reader: 'actionsFromServer' },
+  town_set_report_category: {
+    params: ['p_id', 'p_category'],
+    caller: 'staff',
+    reader: 'ok or a code',
+  },
+  town_summary: { params: ['p_from?', 'p_to?'], caller: 'staff', reader: 'summaryFromServer' },
+  town_export_reports: {
+    params: ['p_from', 'p_to', 'p_personal?'],
+    caller: 'staff',
+    reader: 'summary_view.ts (the CSV rows)',
+  },
+  town_actions: { params: ['p_before?', 'p_limit?'], caller: 'staff', reader: 'actionsFromServer' },
 
   // ------------------------------------------------ the service's callers
   project_status: { params: [], caller: 'service', reader: 'scripts/project_check.ts' },
   push_claim: {
-    params: ['p_limit'],
+    params: ['p_limit?'],
     caller: 'service',
     reader: 'supabase/functions/_shared/push_sender.ts',
   },
@@ -149,9 +167,16 @@ export type ProcedureOf<C extends ProcedureCaller> = {
   [N in ProcedureName]: (typeof procedures)[N]['caller'] extends C ? N : never;
 }[ProcedureName];
 
-/** One value for each parameter of procedure `N`, by name (for a union, those of one of them). */
+type ParamsOf<P extends string> = { [K in P as K extends `${string}?` ? never : K]: unknown } & {
+  [K in P as K extends `${infer Name}?` ? Name : never]?: unknown;
+};
+
+/**
+ * A value for each parameter of procedure `N`, by name; those with a default
+ * may be left out. For a union of procedures, those of one of them.
+ */
 export type ProcedureParams<N extends ProcedureName> = N extends ProcedureName
-  ? { [K in (typeof procedures)[N]['params'][number]]: unknown }
+  ? ParamsOf<(typeof procedures)[N]['params'][number]>
   : never;
 
 /** The names of the procedures that callers of these kinds may call. */

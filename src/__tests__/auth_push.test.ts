@@ -7,9 +7,10 @@ import { PushRegistration, registeredKey } from '../push';
 import { callData } from '../server';
 import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { MemoryStore } from '../../test/fakes/memory_store';
+import { FakePushDevice, phoneToken } from '../../test/fakes/push_device';
 import { FakeTransport, serverOver } from '../../test/fakes/transport';
 
-const token = 'ExponentPushToken[telefono00000001]';
+const token = phoneToken;
 
 function storedSession() {
   return JSON.stringify({
@@ -27,13 +28,7 @@ function storedSession() {
   });
 }
 
-const device = {
-  supported: true,
-  permission: async () => 'granted' as const,
-  requestPermission: async () => 'granted' as const,
-  token: async () => token,
-  onTap: () => () => undefined,
-};
+const device = new FakePushDevice();
 
 let hub: FakeBackend;
 afterEach(() => hub?.dispose());

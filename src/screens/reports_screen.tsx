@@ -30,6 +30,7 @@ import {
 import { AccessGate, GatePurpose } from './access_gate';
 import { CodeButtons, CodeShown } from './link_code_box';
 import { _Retry, statusLabel } from './report_thread_screen';
+import { PushOffer } from './push_offer';
 
 type ReportsState = Pick<FakeBackend, 'ready' | 'reportsInfo' | 'reportsLoading' | 'reportsFailed'>;
 
@@ -138,6 +139,7 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
       ) : null}
       {info ? (
         <>
+          <PushOffer />
           {open ? (
             <View testID="report-open-section">
               <SectionTitle text="Tu reporte abierto" />

@@ -1,8 +1,8 @@
 // The procedure contract (src/procedures.ts) against the database's catalogue:
 // every function of the schema public that a role of the API may run is in the
 // table and every entry of the table is such a function, each with the
-// table's parameter names in order and exactly the grants its caller kind
-// stands for.
+// table's parameter names in order (a "?" after those that have a default)
+// and exactly the grants its caller kind stands for.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -27,6 +27,7 @@ const grantsOf: Record<ProcedureCaller, Grants> = {
   service: { anon: false, authenticated: false, service_role: true },
 };
 
+/** A function's parameter names, a "?" after those with a default, and its grants. */
 type CatalogueEntry = { params: string[]; grants: Grants };
 
 /** Every function of the schema public that anon, authenticated or service_role may run. */
@@ -34,6 +35,7 @@ async function catalogue(): Promise<Map<string, CatalogueEntry[]>> {
   const { rows } = await db.pool.query<{
     name: string;
     params: string[];
+    defaults: number;
     anon: boolean;
     authenticated: boolean;
     service_role: boolean;
@@ -44,6 +46,7 @@ async function catalogue(): Promise<Map<string, CatalogueEntry[]>> {
                 from unnest(p.proargnames) with ordinality as a(name, i)
                where p.proargmodes is null or p.proargmodes[a.i] in ('i', 'b', 'v')),
              '{}') as params,
+           p.pronargdefaults as defaults,
            has_function_privilege('anon', p.oid, 'execute') as anon,
            has_function_privilege('authenticated', p.oid, 'execute') as authenticated,
            has_function_privilege('service_role', p.oid, 'execute') as service_role
@@ -56,7 +59,9 @@ async function catalogue(): Promise<Map<string, CatalogueEntry[]>> {
     const { anon, authenticated, service_role } = row;
     if (!anon && !authenticated && !service_role) continue;
     const entries = found.get(row.name) ?? [];
-    entries.push({ params: row.params, grants: { anon, authenticated, service_role } });
+    // Parameters with a default are the last ones.
+    const params = row.params.map((p, i) => (i >= row.params.length - row.defaults ? `${p}?` : p));
+    entries.push({ params, grants: { anon, authenticated, service_role } });
     found.set(row.name, entries);
   }
   return found;
