@@ -62,7 +62,6 @@ export type HubAction<E> = {
   readonly busy: boolean;
   /** What the last run's outcome had to say, or null. */
   readonly error: E | null;
-  setError(error: E | null): void;
   /** Whether the component is still mounted. */
   readonly shown: { readonly current: boolean };
   /**
@@ -106,5 +105,5 @@ export function useHubAction<E = string>(): HubAction<E> {
     },
     [shown],
   );
-  return { busy, error, setError, shown, run };
+  return { busy, error, shown, run };
 }
