@@ -39,10 +39,15 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /** Runs `COMMAND ARGS` in the repository, quietly; its output is shown only when it fails. */
-async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+async function runBuild(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd = repoRoot,
+): Promise<void> {
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
@@ -52,15 +57,21 @@ async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv)
     throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.join('')}`);
 }
 
-/** Exports the web app into `outDir` with exactly the given settings (a Metro cache of its own). */
+/**
+ * Exports the web app into `outDir` with exactly the given settings (a Metro
+ * cache of its own), from this checkout or from another one (`root`, with its
+ * own node_modules: an older release measured beside this one).
+ */
 export async function buildWebApp({
   outDir,
   settings = {},
+  root = repoRoot,
 }: {
   outDir: string;
   settings?: Record<string, string>;
+  root?: string;
 }): Promise<void> {
-  await runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings));
+  await runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings), root);
 }
 
 /** Builds the community web site (web/) into `outDir` with exactly the given settings. */

@@ -187,6 +187,8 @@ describe('notifications in the web app on the local stack', { timeout: 300_000 }
       [clerk],
     );
     await console_.reload();
+    // The console opens on its summary; the reports are one section away.
+    await console_.getByTestId('nav-reportes').click();
     await console_.locator('a.report-card', { hasText: code }).click();
     await console_.getByTestId('reply-text').fill('Mañana rellenamos el bache con asfalto.');
     await console_.getByTestId('reply-send').click();

@@ -36,14 +36,9 @@ import {
   type IconName,
 } from '../widgets';
 import { dropped } from '../dev_log';
+import { GatePurpose } from './gate_purpose';
 
-/** Why the gate is shown. */
-export const GatePurpose = Object.freeze({
-  chat: 'chat',
-  reports: 'reports',
-  account: 'account',
-} as const);
-export type GatePurpose = (typeof GatePurpose)[keyof typeof GatePurpose];
+export { GatePurpose };
 
 export type GateStep = 'signInStep' | 'termsStep' | 'locationStep';
 

@@ -29,8 +29,8 @@ import {
   type IconName,
 } from '../widgets';
 import { PushCard } from './push_card';
-import { AccessGate, GatePurpose } from './access_gate';
-import { _PhotoCard } from './photo_screen';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate, PhotoCard } from './lazy_parts';
 import { _VerifyCard } from './verify_card';
 
 // ------------------------------------------------------------ decisions
@@ -201,7 +201,7 @@ function AccountView() {
       </View>
 
       <View style={styles.gap} />
-      {verified ? <_PhotoCard /> : <_VerifyCard />}
+      {verified ? <PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
       <_PrefsCard />

@@ -27,7 +27,8 @@ import {
   type IconName,
   validityLine,
 } from '../widgets';
-import { AccessGate, GatePurpose } from './access_gate';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate } from './lazy_parts';
 import { CodeButtons, CodeShown } from './link_code_box';
 import { _Retry, statusLabel } from './report_thread_screen';
 import { PushOffer } from './push_offer';
