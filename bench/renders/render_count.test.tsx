@@ -1,14 +1,15 @@
 // Counts how often each screen of the app is drawn for one incoming chat
 // message: the whole app (VelmoraApp) on a ready hub connected to a fake
 // server, the chat tab open, the realtime signal fired and the sync answered
-// with one new message. Each tab's screen and the tab bar sit in a React
+// with one new message, after every tab has been opened once. Each tab's
+// screen and the tab bar sit in a React
 // Profiler that counts the commits in which something inside them was drawn.
 // Run through bench/renders.bench.ts, which reads RENDER_COUNTS_OUT.
 //
 // RENDER_MODE=every draws every reader of the hub again at each notification
 // (what screens did before selective reading); RENDER_MODE=selective is the
 // app as it is.
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { writeFileSync } from 'node:fs';
 import { Profiler, type ComponentType } from 'react';
 
@@ -90,22 +91,35 @@ test('renders per screen for one incoming message', async () => {
     profile({ code: 'VEL-ME22', zone: 'Velmora', zoneUntil: new Date(Date.now() + 3_600_000) }),
   );
   const held = Array.from({ length: 30 }, (_, i) => message(100 + i));
+  // The first sync loads the feed; later ones find nothing new until the
+  // message arrives.
   let answers = 0;
-  client.on('since', () =>
-    answers++ === 0
-      ? delta(held, { reset: true, now: 'c1' })
-      : delta([message(200, { body: 'Hay tianguis en la plaza' })], { now: `c${answers}` }),
-  );
+  let arrived = false;
+  client.on('since', () => {
+    answers++;
+    if (answers === 1) return delta(held, { reset: true, now: 'c1' });
+    const news = arrived ? [message(200, { body: 'Hay tianguis en la plaza' })] : [];
+    return delta(news, { now: `c${answers}` });
+  });
   client.on('myReports', () => new ReportsInfo({ reports: [] }));
   client.on('acceptTerms', () => undefined);
   await hub.connect(client);
   await render(<VelmoraApp hub={hub} />);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(1_000);
-  });
+  const settle = () =>
+    act(async () => {
+      await jest.advanceTimersByTimeAsync(1_000);
+    });
+  await settle();
+  // Every tab opened once, as a resident who has been around the app (a tab
+  // is built when first opened), then back to the chat.
+  for (const tab of [0, 1, 3, 4, 2]) {
+    await act(async () => fireEvent.press(screen.getByTestId(`tab-${tab}`)));
+    await settle();
+  }
 
   for (const name of Object.keys(mockCounts())) mockCounts()[name] = 0;
   const before = hub.feed.size;
+  arrived = true;
   await act(async () => {
     client.emit();
     await jest.advanceTimersByTimeAsync(3_500);
