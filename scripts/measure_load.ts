@@ -73,6 +73,9 @@ export const blankTarget: Target = { selector: '#root [dir="auto"]', answer: 'cl
 
 type Condition = { cpu: number; slow4g: boolean };
 
+/** A load that shows nothing for this long is counted as failed (and the run goes on). */
+const loadTimeoutMs = 120_000;
+
 /** Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 const slow4g = {
   offline: false,
@@ -193,15 +196,17 @@ async function load(
   if (tap) {
     const element = await page.waitForSelector(target.selector, {
       state: 'visible',
-      timeout: 60_000,
+      timeout: loadTimeoutMs,
     });
     const box = await element.boundingBox();
     if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction('(window.__load.answered ?? 0) > 0', null, { timeout: 60_000 });
+    await page.waitForFunction('(window.__load.answered ?? 0) > 0', null, {
+      timeout: loadTimeoutMs,
+    });
     bytesToControl = traffic.bytes;
     scriptToControl = traffic.scripts;
   } else {
-    await page.waitForSelector(target.selector, { state: 'visible', timeout: 60_000 });
+    await page.waitForSelector(target.selector, { state: 'visible', timeout: loadTimeoutMs });
   }
   await waitForQuiet(traffic);
   const r = await readRecord(page);
@@ -489,19 +494,25 @@ async function main(): Promise<void> {
     ];
     const label = (c: Condition) => `${c.cpu}× CPU${c.slow4g ? ', slow 4G' : ''}`;
     const samples: Sample[] = [];
+    const failures: string[] = [];
     const loads = new Map<string, string[]>();
     for (let i = 0; i < runs; i++) {
       for (const condition of conditions) {
         loads.set(label(condition), [...(loads.get(label(condition)) ?? []), loadAverage()]);
         for (const b of builds) {
-          const [idleCold, idleWarm] = await coldAndWarm(
-            browser,
-            b.url,
-            b.target,
-            condition,
-            false,
-          );
-          const [tapCold, tapWarm] = await coldAndWarm(browser, b.url, b.target, condition, true);
+          let pair: [LoadFigures, LoadFigures][];
+          try {
+            pair = [
+              await coldAndWarm(browser, b.url, b.target, condition, false),
+              await coldAndWarm(browser, b.url, b.target, condition, true),
+            ];
+          } catch (error) {
+            failures.push(
+              `${b.name}, ${label(condition)}, run ${i + 1}: ${String(error).split('\n')[0]}`,
+            );
+            continue;
+          }
+          const [[idleCold, idleWarm], [tapCold, tapWarm]] = pair;
           const merge = (idle: LoadFigures, tapped: LoadFigures): LoadFigures => ({
             ...tapped,
             bytes: idle.bytes,
@@ -532,7 +543,8 @@ async function main(): Promise<void> {
         console.log(table(samples, names, l, kind, (loads.get(l) ?? []).join(' / ')));
       }
     }
-    const result: Record<string, unknown> = { samples };
+    if (failures.length) console.log(`\nFailed loads (left out):\n${failures.join('\n')}`);
+    const result: Record<string, unknown> = { samples, failures };
     if (withLighthouse) {
       await browser.close();
       browser = null;

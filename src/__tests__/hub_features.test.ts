@@ -519,6 +519,7 @@ describe('names', () => {
     await hub.loadPlaces();
     expect((await hub.checkName('Cocina La Ceiba')).problem).toBe('taken');
     expect((await hub.chooseName('COCINA LA CE1BA')).problem).toBe('taken');
+    expect((await hub.checkName('Cocina La Ceibba 2')).problem).toBe('taken');
     expect((await hub.checkName('Cocina La Ceibita')).name).toBe('Cocina La Ceibita');
   });
 });
