@@ -8,7 +8,7 @@
 // caller shows that device's secret, so knowing a token is not enough.
 import { dropped } from './dev_log';
 import type { ProcedureParams } from './procedures';
-import { callData, type KeyValueStore } from './server';
+import { callData, type KeyValueStore, ProcedureError } from './server';
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
 
@@ -181,14 +181,21 @@ export class PushRegistration {
     });
   }
 
-  /** Unregisters this device (the account tab's switch, and sign-out while the session still lives). */
+  /**
+   * Unregisters this device (the account tab's switch, and the end of a
+   * session). Rejects when the server could not be reached, keeping the
+   * registration so that a later try still knows the token; a refusal (the
+   * account is gone) counts as done.
+   */
   async disable(): Promise<void> {
     const held = await this.registered();
     if (!held) return;
+    try {
+      await this.call('unregister_push_token', { p_token: held.token });
+    } catch (e) {
+      if (!(e instanceof ProcedureError)) throw e;
+    }
     await this.store.removeItem(registeredKey).catch(dropped('forgetting the push registration'));
-    await this.call('unregister_push_token', { p_token: held.token }).catch(
-      dropped('unregistering the push token'),
-    );
     await this.device.release().catch(dropped('releasing the push subscription'));
     this._changed();
   }

@@ -1,6 +1,7 @@
 // When the app asks for push notifications and what it tells the server, on
 // a phone and in a browser.
 import { browserPushSupport, launchTap, PushRegistration, secretKey, tapTarget } from '../push';
+import { ProcedureError } from '../server';
 import { MemoryStore } from '../../test/fakes/memory_store';
 import { browserDevice, FakePushDevice, phoneToken } from '../../test/fakes/push_device';
 
@@ -134,6 +135,21 @@ describe('turning notifications on and off', () => {
       'secreto-guardado-de-esta-instalacion-000',
       'secreto-guardado-de-esta-instalacion-000',
     ]);
+  });
+
+  test('turning off without a connection fails and keeps the registration for the next try; a refusal counts as done', async () => {
+    const store = new MemoryStore({ push_registered: `${phoneToken} 0` });
+    let answer: () => Promise<unknown> = async () => {
+      throw new TypeError('fetch failed');
+    };
+    const push = new PushRegistration(new FakePushDevice(), store, () => answer());
+    await expect(push.disable()).rejects.toThrow('fetch failed');
+    expect(await push.registered()).toEqual({ token: phoneToken, notices: false });
+    answer = async () => {
+      throw new ProcedureError('unregister_push_token', 'inactive');
+    };
+    await push.disable();
+    expect(await push.registered()).toBeNull();
   });
 
   test('a failed registration says so and keeps nothing', async () => {

@@ -30,6 +30,7 @@ import {
   LegalLinks,
   ScreenFocus,
   TextButton,
+  toast,
   useShown,
   VelButton,
   VelText,
@@ -178,7 +179,9 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
   };
 
   const useOtherAccount = () => {
-    void Auth.signOut(hub).catch(dropped('signing out from the gate'));
+    void Auth.signOut(hub).then((problem) => {
+      if (problem !== null) toast(problem);
+    });
   };
 
   const openSettings = () => {

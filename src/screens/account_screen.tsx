@@ -67,7 +67,9 @@ export function sessionLines(hub: FakeBackend): string[] {
     `Servidor: ${hub.serverStatus}`,
   ];
   if (hub.client !== null) {
-    lines.push(hub.live ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)');
+    lines.push(
+      hub.chatRealtime ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)',
+    );
   }
   return lines;
 }
@@ -138,7 +140,9 @@ function AccountView() {
 
   const signOut = async () => {
     const yes = await confirmDialog(signOutDialog);
-    if (yes && shown.current) await Auth.signOut(hub);
+    if (!yes || !shown.current) return;
+    const problem = await Auth.signOut(hub);
+    if (problem !== null && shown.current) toast(problem);
   };
   const deleteAccount = async () => {
     const yes = await confirmDialog(deleteDialog(hub.myId));

@@ -14,6 +14,8 @@ import { VelSwitch, VelText } from '../widgets';
 /** This device's push registration, handed down by the app root. */
 export const PushScope = createContext<PushRegistration | null>(null);
 
+const disableFailed = 'No se pudieron desactivar las notificaciones. Inténtalo de nuevo.';
+
 /** What the card shows: off, answers only, or answers and notices. */
 export type PushChoice = 'off' | 'answers' | 'notices';
 
@@ -63,8 +65,12 @@ export function PushCard() {
     setBusy(true);
     setProblem(null);
     if (next === 'off') {
-      await push.disable();
-      setChoice('off');
+      const done = await push.disable().then(
+        () => true,
+        () => false,
+      );
+      if (done) setChoice('off');
+      else setProblem(disableFailed);
     } else {
       const failed = push.problem(await push.enable(next === 'notices'));
       setProblem(failed);

@@ -30,10 +30,14 @@ function signedIn(provider = 'google'): FakeBackend {
   return hub;
 }
 
-/** A server client whose profile reads answer what the hub already holds. */
+/**
+ * A server client whose profile reads answer what the hub already holds; `live`
+ * is how the realtime service answered: the chat's channel, or before any chat
+ * visit the notices' channel.
+ */
 function attach(hub: FakeBackend, live = false): FakeServerClient {
   const client = new FakeServerClient();
-  client.live = live;
+  client.noticesWasLive = live;
   client.on('start', () => new Promise(() => {}));
   hub.client = client;
   return client;
@@ -170,6 +174,30 @@ test.each([
   await showAccount(make());
   for (const line of expected) expect(within(lines()).getByText(line)).toBeOnTheScreen();
   if (absent) expect(within(lines()).queryByText(new RegExp(absent))).toBeNull();
+});
+
+test('the realtime line tells what the chat got at its last visit, though the subscription ended with it', async () => {
+  const hub = signedIn();
+  const client = attach(hub);
+  client.on('since', () => new Promise(() => {}));
+  hub._applyCheck(LocationCheck.success('Velmora', null));
+  await render(<VelmoraApp hub={hub} />);
+  await fireEvent.press(screen.getByTestId('tab-2'));
+  expect(client.listening).toBe(true);
+  // The chat's channel joined during the visit.
+  client.feedWasLive = true;
+  await fireEvent.press(screen.getByTestId('tab-4'));
+  expect(client.listening).toBe(false);
+  expect(hub.live).toBe(false);
+  expect(within(lines()).getByText('Mensajes: al instante')).toBeOnTheScreen();
+
+  // A later visit whose join was refused or broke.
+  await fireEvent.press(screen.getByTestId('tab-2'));
+  client.feedWasLive = false;
+  await fireEvent.press(screen.getByTestId('tab-4'));
+  expect(
+    within(lines()).getByText('Mensajes: cada 15 segundos (sin tiempo real)'),
+  ).toBeOnTheScreen();
 });
 
 test('signing out asks first; cancelling keeps the account, confirming shows the gate', async () => {

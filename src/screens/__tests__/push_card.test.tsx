@@ -78,6 +78,21 @@ test('a refusal in the system question keeps the switch off and says where to ch
   );
 });
 
+test('turning off without a connection keeps the switch on and says so', async () => {
+  const store = new MemoryStore({ [registeredKey]: 'ExponentPushToken[telefono00000001] 0' });
+  await showCard(
+    new PushRegistration(device('granted'), store, async () => {
+      throw new TypeError('fetch failed');
+    }),
+  );
+  await screen.findByTestId('push-toggle');
+  await act(() => fireEvent(screen.getByTestId('push-toggle'), 'valueChange', false));
+  expect(isOn('push-toggle')).toBe(true);
+  expect(screen.getByTestId('push-problem')).toHaveTextContent(
+    'No se pudieron desactivar las notificaciones. Inténtalo de nuevo.',
+  );
+});
+
 test('no card where the platform has no push notifications', async () => {
   await showCard(new PushRegistration(device('granted', false), new MemoryStore()));
   expect(screen.queryByTestId('push-card')).toBeNull();
