@@ -97,7 +97,7 @@ async function settleBeforeSignIn(db: SupabaseClient): Promise<void> {
   if (!endingSession) return;
   await (ending ?? finishSessionEnd(db));
   endingSession = false;
-  await store?.removeItem(sessionEndingKey).catch(() => undefined);
+  await store?.removeItem(sessionEndingKey).catch(dropped('forgetting the session-end mark'));
 }
 
 const exchangedCodes = new Set<string>();
@@ -176,7 +176,11 @@ export const Auth = {
       }
     };
     // A sign-out whose server side did not finish: the stored session stays ended.
-    if ((await store?.getItem(sessionEndingKey).catch(() => null)) != null) {
+    if (
+      (await store
+        ?.getItem(sessionEndingKey)
+        .catch(dropped('reading the session-end mark', null))) != null
+    ) {
       endingSession = true;
       finishInBackground(db);
     }
