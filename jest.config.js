@@ -4,10 +4,6 @@ module.exports = {
   preset: 'jest-expo/android',
   globalSetup: '<rootDir>/jest/time_zone.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
-  // The tabs and pages load on first use: a test that opens one loads its
-  // code inside the test (and transforms it first on a cold cache, as in CI),
-  // which a loaded machine can stretch past Jest's default of 5 s.
-  testTimeout: 30_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',

@@ -13,6 +13,9 @@ import { CitizenReport, ReportsInfo } from '../reports';
 import { GeoPoint } from '../zones';
 import { MemoryStore } from '../../test/fakes/memory_store';
 import { FakePushDevice } from '../../test/fakes/push_device';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 jest.mock('../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 

@@ -8,6 +8,9 @@ import { VelmoraApp } from '../../main';
 import { NameCheck, NameRules } from '../../names';
 import { GeoPoint } from '../../zones';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 

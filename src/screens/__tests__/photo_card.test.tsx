@@ -11,6 +11,9 @@ import { pictureSize, squareEncoder } from '../../platform/photo_encoder';
 import { pickPicture } from '../../platform/photo_picker';
 import { GeoPoint } from '../../zones';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 jest.mock('../../platform/photo_picker', () => ({ pickPicture: jest.fn() }));
