@@ -13,7 +13,7 @@ module.exports = {
     '/bench/',
   ],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
   ],
   moduleNameMapper: {
     '^expo-notifications$': '<rootDir>/jest/expo_notifications_stub.ts',

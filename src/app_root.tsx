@@ -9,7 +9,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from './backend';
 import { BackendScope } from './backend_scope';
-import { openReportPage, PageStack } from './navigation';
+import { HomeShell, pageScreen } from './navigation';
+import { PageStack } from './page_stack';
+import { PageStackState } from './pages';
 import { keyValueStore } from './platform/key_value_store';
 import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
 import { signInReturn } from './platform/sign_in_return';
@@ -90,6 +92,7 @@ export function VelmoraApp({
   const [tab, setTab] = useState<number>(
     () => signInReturn.tab ?? (hub.ready ? Tab.chat : Tab.home),
   );
+  const [pages] = useState(() => new PageStackState());
 
   // A first report is the moment to offer notifications of the town hall's answers.
   useEffect(
@@ -105,9 +108,9 @@ export function VelmoraApp({
         if (target === 'home') return setTab(Tab.home);
         setTab(Tab.reports);
         if (!hub.ready) return;
-        openReportPage(target.reportId);
+        pages.open({ name: 'reportThread', reportId: target.reportId });
       }),
-    [hub, push],
+    [hub, push, pages],
   );
 
   useEffect(() => {
@@ -147,6 +150,7 @@ export function VelmoraApp({
             key={String(dark)}
             theme={buildTheme()}
             fade={lookChanged}
+            pages={pages}
             tab={tab}
             onTab={setTab}
           />
@@ -159,12 +163,14 @@ export function VelmoraApp({
 function AppFrame({
   theme,
   fade,
+  pages,
   tab,
   onTab,
 }: {
   theme: VelTheme;
   /** A change of the look fades the rebuilt app in over 200 ms. */
   fade: boolean;
+  pages: PageStackState;
   tab: number;
   onTab: (tab: number) => void;
 }) {
@@ -177,7 +183,11 @@ function AppFrame({
     <VelThemeProvider theme={theme}>
       <Animated.View style={[styles.fill, { opacity, backgroundColor: Palette.bg }]}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <PageStack theme={theme} tab={tab} onTab={onTab} />
+        <PageStack
+          pages={pages}
+          shell={<HomeShell tab={tab} onTab={onTab} />}
+          renderPage={pageScreen}
+        />
         <OverlayHost />
       </Animated.View>
     </VelThemeProvider>

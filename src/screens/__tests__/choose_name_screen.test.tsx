@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { FakeBackend } from '../../backend';
@@ -192,4 +193,20 @@ test('the back arrow closes the page without choosing', async () => {
   expect(screen.queryByTestId('choose-name-page')).toBeNull();
   expect(screen.getByTestId('choose-name')).toBeOnTheScreen();
   expect(hub.nameChosen).toBe(false);
+});
+
+test("the phone's back button closes the page; with no page open it leaves the app", async () => {
+  const leave = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  try {
+    await openNamePage(signedIn());
+    const pressBack = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await pressBack();
+    expect(screen.queryByTestId('choose-name-page')).toBeNull();
+    expect(screen.getByTestId('choose-name')).toBeOnTheScreen();
+    expect(leave).not.toHaveBeenCalled();
+    await pressBack();
+    expect(leave).toHaveBeenCalledTimes(1);
+  } finally {
+    leave.mockRestore();
+  }
 });
