@@ -19,7 +19,7 @@ import { watchForeground } from './platform/lifecycle';
 import { pushDevice } from './platform/push_device';
 import { Prefs } from './prefs';
 import { PushRegistration } from './push';
-import { PushScope } from './screens/push_card';
+import { PushScope } from './push_scope';
 import { Tab } from './tabs';
 import { buildTheme, Palette, type VelTheme } from './theme';
 import { OverlayHost, VelThemeProvider } from './widgets';
