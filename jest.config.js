@@ -4,6 +4,7 @@ module.exports = {
   preset: 'jest-expo/android',
   globalSetup: '<rootDir>/jest/time_zone.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/unawaited.js'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
