@@ -1,6 +1,8 @@
 // Unit and component tests run under jest-expo's Android preset; the web build
-// is exercised separately in a real browser (e2e/).
-module.exports = {
+// is exercised separately in a real browser (e2e/). Two projects share the
+// set-up: the logic (`*.test.ts`) and the screens (`*.test.tsx`), whose files
+// load React Native's components once before their tests (jest/screens.js).
+const shared = {
   preset: 'jest-expo/android',
   globalSetup: '<rootDir>/jest/time_zone.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
@@ -13,11 +15,25 @@ module.exports = {
     '/supabase/',
     '/bench/',
   ],
+  // Only packages published as untranspiled sources (Flow, JSX, ES modules) go
+  // through Babel; the rest (Supabase's CommonJS builds among them) load as they are.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*))',
   ],
   moduleNameMapper: {
     '^expo-notifications$': '<rootDir>/jest/expo_notifications_stub.ts',
     '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibre_stub.tsx',
   },
+};
+
+module.exports = {
+  projects: [
+    { ...shared, displayName: 'logic', testMatch: ['<rootDir>/**/*.test.ts'] },
+    {
+      ...shared,
+      displayName: 'screens',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/screens.js'],
+    },
+  ],
 };
