@@ -31,7 +31,37 @@ function placeMapFiles(projectRoot: string): void {
   }
 }
 
+const present = (value: string | undefined) => (value ?? '').trim() !== '';
+
+/**
+ * Why this build must not be made, or null. A simulated position lets every
+ * check-in succeed from anywhere: it is for the local stack and the demo, so
+ * a preview or production profile, or any Android build that talks to a real
+ * server, refuses it. The platform comes from EAS (`EAS_BUILD_PLATFORM`) or
+ * from scripts/export_app.sh (`VELMORA_EXPORT_PLATFORM`).
+ */
+export function releaseRefusal(env: Record<string, string | undefined>): string | null {
+  if (!present(env.EXPO_PUBLIC_SIMULATED_POSITION)) return null;
+  const profile = env.EAS_BUILD_PROFILE ?? '';
+  const platform = env.EAS_BUILD_PLATFORM ?? env.VELMORA_EXPORT_PLATFORM ?? '';
+  const live = present(env.EXPO_PUBLIC_SUPABASE_URL) && present(env.EXPO_PUBLIC_SUPABASE_KEY);
+  const what =
+    profile === 'preview' || profile === 'production'
+      ? `the ${profile} profile`
+      : platform === 'android' && live
+        ? 'a live Android build'
+        : null;
+  if (what === null) return null;
+  return (
+    `EXPO_PUBLIC_SIMULATED_POSITION is set, and ${what} must not simulate the position: ` +
+    'every check-in would succeed from anywhere. Remove the setting from this build ' +
+    '(it is for the local stack and the demo only).'
+  );
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  const refusal = releaseRefusal(process.env);
+  if (refusal) throw new Error(refusal);
   placeMapFiles(projectRoot);
   return appConfig(config);
 };

@@ -2,7 +2,7 @@
 // opens it in the system's Chromium. Flows use `startWebApp` and close what it
 // gives back when they are done.
 import { spawn } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
@@ -91,11 +91,21 @@ export async function buildSite({
 
 export type Served = { url: string; close(): Promise<void> };
 
-/** Serves a built app from `dir` on a free port of 127.0.0.1. */
-export async function serveApp(dir: string): Promise<Served> {
+/**
+ * Serves a built app from `dir` on a free port of 127.0.0.1, with the
+ * security headers for the settings it was built with.
+ */
+export async function serveApp(
+  dir: string,
+  settings: Record<string, string> = {},
+): Promise<Served> {
   // A dynamic import: the server script is an ES module with top-level await.
   const { serveStatic } = await import('../scripts/serve_static.mjs');
-  const { server, url } = (await serveStatic(dir, 0)) as { server: Server; url: string };
+  const { settingsFromEnv } = await import('../scripts/security_headers.mjs');
+  const { server, url } = (await serveStatic(dir, 0, '127.0.0.1', settingsFromEnv(settings))) as {
+    server: Server;
+    url: string;
+  };
   return {
     url,
     close: () =>
@@ -130,7 +140,7 @@ export async function startWebApp({
   build?: boolean;
 }): Promise<WebApp> {
   if (build) await buildWebApp({ outDir, settings });
-  const served = await serveApp(outDir);
+  const served = await serveApp(outDir, settings);
   let browser: Browser;
   try {
     browser = await launchChromium();
@@ -152,6 +162,7 @@ export async function startWebApp({
       });
       const page = await context.newPage();
       page.on('pageerror', (error) => pageErrors.push(error.message));
+      watchPolicy(page, pageErrors);
       await page.goto(new URL(path, served.url).toString());
       return { context, page };
     },
@@ -160,6 +171,15 @@ export async function startWebApp({
       await served.close();
     },
   };
+}
+
+/** Counts what the Content-Security-Policy refused (the browser logs it) as a page error. */
+export function watchPolicy(page: Page, errors: string[]): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+      errors.push(message.text());
+    }
+  });
 }
 
 /** Saves a screenshot of the page (or of all of it) as e2e/artifacts/<name>.png. */
@@ -177,7 +197,9 @@ export async function screenshot(
  * one line each ("color-contrast: #send, .hint"); empty when there are none.
  */
 export async function accessibilityViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ path: require.resolve('axe-core/axe.min.js') });
+  // Evaluated rather than added as a script tag: the pages' Content-Security-Policy
+  // refuses inline scripts, as it should.
+  await page.evaluate(readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8'));
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {

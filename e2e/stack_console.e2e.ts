@@ -30,6 +30,7 @@ import {
   screenshot,
   serveApp,
   type Served,
+  watchPolicy,
 } from './harness';
 
 let stack: Stack;
@@ -52,7 +53,7 @@ before(async () => {
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
     },
   });
-  site = await serveApp(outDir);
+  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
   // Sign-ins may return to the site's own address.
   stack.settings.redirectUrls.push(site.url);
   browser = await launchChromium();
@@ -120,6 +121,7 @@ async function open(path: string, width = 390, height = 844): Promise<Page> {
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  watchPolicy(page, pageErrors);
   await page.goto(new URL(path, site.url).toString());
   return page;
 }

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
+import { superuser } from '../test/stack/helpers';
 import { repoRoot, screenshot, startStackWebApp, type WebApp } from './harness';
 
 let stack: Stack;
@@ -69,6 +70,30 @@ describe('coming back from the sign-in page', { timeout: 180_000 }, () => {
     assert.equal(await selectedTab(page), 3);
     assert.doesNotMatch(page.url(), /error/);
     await screenshot(page, 'stack-sign-in-cancelled');
+    await context.close();
+  });
+
+  test('the sign-in page fits a 360 px phone, long addresses included', async () => {
+    // An account with a long address, so the page lists it.
+    await superuser(
+      stack,
+      `insert into auth.users (email, aud, role) values ($1, 'authenticated', 'authenticated')`,
+      ['vecina.de.santa.irene.yobalca.2026@velmora.test'],
+    );
+    const { context, page } = await app.openPage({ width: 360, height: 740 });
+    await startSignIn(page, 2, 'gate-chat');
+    await page.getByText('vecina.de.santa.irene.yobalca.2026@velmora.test').waitFor();
+    const widths = await page.evaluate(() => ({
+      page: document.documentElement.scrollWidth,
+      widest: Math.max(
+        ...Array.from(document.querySelectorAll('body *')).map(
+          (e) => e.getBoundingClientRect().right,
+        ),
+      ),
+    }));
+    assert.equal(widths.page, 360);
+    assert.ok(widths.widest <= 360, `an element reaches ${widths.widest} px`);
+    await screenshot(page, 'stack-sign-in-page-360');
     await context.close();
   });
 

@@ -23,7 +23,11 @@ import {
   signInFromGate,
   startWebApp,
   type WebApp,
+  watchPolicy,
 } from './harness';
+
+const webAppUrl = 'https://app.velmora.test/';
+const storeUrl = 'https://play.google.com/store/apps/details?id=mx.gob.velmora.comunidad';
 
 let stack: Stack;
 let site: Served;
@@ -42,9 +46,11 @@ before(async () => {
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
       EXPO_PUBLIC_CONTACT_EMAIL: 'ayuntamiento@velmora.test',
+      EXPO_PUBLIC_WEB_APP_URL: webAppUrl,
+      EXPO_PUBLIC_STORE_URL: storeUrl,
     },
   });
-  site = await serveApp(outDir);
+  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
   browser = await launchChromium();
 });
 
@@ -76,6 +82,7 @@ async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Prom
   contexts.push(context);
   const page = await context.newPage();
   page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
+  watchPolicy(page, pageErrors);
   await page.goto(new URL(path, site.url).toString());
   return page;
 }
@@ -273,6 +280,7 @@ describe('from the app', { timeout: 240_000 }, () => {
       page.getByTestId('open-report-form').click(),
     ]);
     form.on('pageerror', (error) => pageErrors.push(`report form: ${error.message}`));
+    watchPolicy(form, pageErrors);
     await form.locator('#report-form').waitFor();
     assert.equal(new URL(form.url()).origin, new URL(site.url).origin);
     assert.equal(await form.inputValue('#code'), code);
@@ -408,6 +416,36 @@ describe('verification form', () => {
   });
 });
 
+describe('home and unknown addresses', () => {
+  test('the home links to the store listing and to the web app', async () => {
+    const page = await open('/');
+    const section = page.locator('section', { hasText: 'Cómo obtenerla' });
+    assert.equal(
+      await section.getByRole('link', { name: 'Descargar en Google Play' }).getAttribute('href'),
+      storeUrl,
+    );
+    assert.equal(
+      await section.getByRole('link', { name: 'Abrir en el navegador' }).getAttribute('href'),
+      webAppUrl,
+    );
+    await screenshot(page, 'site_home_links');
+  });
+
+  test('an unknown address answers 404 with the Spanish page, which leads back home', async () => {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    contexts.push(context);
+    const page = await context.newPage();
+    const response = await page.goto(new URL('/no-existe/', site.url).toString());
+    assert.equal(response?.status(), 404);
+    assert.equal(await page.title(), 'Página no encontrada · Velmora');
+    assert.equal(await page.textContent('h1'), 'Página no encontrada');
+    await screenshot(page, 'site_not_found');
+    await page.getByRole('link', { name: 'Ir al inicio' }).click();
+    await page.waitForURL(site.url);
+    assert.equal(await page.textContent('h1'), 'La app de tu comunidad');
+  });
+});
+
 describe('accessibility', () => {
   const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
     ['home', '/'],
@@ -436,6 +474,7 @@ describe('accessibility', () => {
     ['privacy', '/privacidad.html'],
     ['child safety', '/seguridad-infantil.html'],
     ['account deletion', '/eliminar-cuenta.html'],
+    ['page not found', '/no-existe/'],
   ];
   for (const scheme of ['light', 'dark'] as const) {
     for (const [name, path, prepare] of pages) {

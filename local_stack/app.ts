@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { AuthService } from './auth';
-import { type Caller, CallerError, resolveCaller } from './caller';
+import { type Caller, CallerError, forwardedFor, resolveCaller } from './caller';
 import { type Db, openDb } from './db';
 import { bearer, headerText, HttpError, sendJson, sendPreflight } from './http';
 import { RealtimeService } from './realtime';
@@ -64,7 +64,11 @@ export async function startService(options: {
   const callerFor = (req: IncomingMessage, service: 'rest' | 'storage'): Caller => {
     try {
       const caller = resolveCaller(settings, headerText(req, 'apikey'), bearer(req));
-      return { ...caller, address: req.socket.remoteAddress ?? null };
+      const address = forwardedFor(
+        headerText(req, 'x-forwarded-for'),
+        req.socket.remoteAddress ?? null,
+      );
+      return { ...caller, address };
     } catch (e) {
       if (e instanceof CallerError) throw callerError(service, e);
       throw e;

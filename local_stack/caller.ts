@@ -11,12 +11,24 @@ export type Caller = {
   /** The user id of an authenticated caller. */
   userId: string | null;
   /**
-   * The client's network address, handed to the database as the gateway
-   * does (X-Forwarded-For in request.headers); taken from the connection,
-   * never from a header the client sent.
+   * The X-Forwarded-For header handed to the database (in request.headers)
+   * as the hosted gateway hands it: whatever the client sent, with the
+   * connection's address appended (see `forwardedFor`).
    */
   address?: string | null;
 };
+
+/**
+ * How many proxies append to X-Forwarded-For on the way to the database:
+ * this service is the one. The stack sets app.settings.trusted_proxies to it.
+ */
+export const gatewayProxies = 1;
+
+/** The X-Forwarded-For this gateway passes on: the client's own, then the address it saw. */
+export function forwardedFor(sent: string | null, seen: string | null): string | null {
+  if (seen === null) return sent;
+  return sent === null || sent.trim() === '' ? seen : `${sent}, ${seen}`;
+}
 
 export class CallerError extends Error {
   override name = 'CallerError';

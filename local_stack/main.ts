@@ -48,9 +48,21 @@ async function main(): Promise<void> {
     if (webDir || siteDir) {
       const { serveStatic } = (await import(
         pathToFileURL(join(repoRoot, 'scripts', 'serve_static.mjs')).href
-      )) as { serveStatic(dir: string, port: number): Promise<StaticServer> };
-      if (webDir) web = await serveStatic(webDir, webPort);
-      if (siteDir) site = await serveStatic(siteDir, sitePort);
+      )) as {
+        serveStatic(
+          dir: string,
+          port: number,
+          host: string,
+          settings: { supabaseUrl?: string; mapTilerBase?: string },
+        ): Promise<StaticServer>;
+      };
+      // The builds talk to this stack: the security headers name it.
+      const settings = {
+        supabaseUrl: stack.url,
+        mapTilerBase: process.env.EXPO_PUBLIC_MAPTILER_BASE || undefined,
+      };
+      if (webDir) web = await serveStatic(webDir, webPort, '127.0.0.1', settings);
+      if (siteDir) site = await serveStatic(siteDir, sitePort, '127.0.0.1', settings);
     }
   } catch (e) {
     await stack.stop();
@@ -74,9 +86,27 @@ async function main(): Promise<void> {
     `  database:  ${stack.databaseUrl}`,
     '  sign-in:   the local sign-in page: pick or type any test e-mail address',
     `  push:      notifications go to a local stand-in of the push service (${stack.push.url})`,
+    ...doctorLines(stack.url, stack.publishableKey, site?.url ?? null),
     'Press Ctrl-C to stop.',
   ];
   console.log(lines.join('\n'));
+}
+
+/**
+ * How to run the project check against this stack: with the site's address
+ * (sign-in must be allowed to return there) and, for the checks that need the
+ * secret key, the key this stack was started with. The key itself is never
+ * printed: it is fresh for each run unless VELMORA_SECRET_KEY names it.
+ */
+function doctorLines(url: string, publishableKey: string, siteUrl: string | null): string[] {
+  const site = siteUrl ? ` --site ${siteUrl.replace(/\/$/, '')}` : '';
+  return [
+    `  check:     npm run doctor -- ${url} ${publishableKey}${site}`,
+    process.env.VELMORA_SECRET_KEY
+      ? '             with the secret-key checks: run it with the same VELMORA_SECRET_KEY in its environment'
+      : '             with the secret-key checks: start with VELMORA_SECRET_KEY=<a key of your own> npm start,\n' +
+        '             then run it with the same VELMORA_SECRET_KEY in its environment',
+  ];
 }
 
 main().catch((e: unknown) => {

@@ -46,6 +46,9 @@ type Connection = {
 
 const silenceLimitMs = 75_000;
 
+const readRefusal = (subTopic: string) =>
+  `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`;
+
 function asRecord(value: unknown): Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -303,14 +306,7 @@ export class RealtimeService {
         conn.channels.delete(m.topic);
         return this.reply(conn, m, 'ok', {});
       case 'access_token':
-        try {
-          member.caller = this.callerOf(asRecord(m.payload).access_token);
-          this.watchExpiry(conn, m.topic, member);
-        } catch (e) {
-          if (!(e instanceof CallerError)) throw e;
-          return this.close(conn, m.topic, `Invalid token: ${e.message}`);
-        }
-        return;
+        return this.reauthorise(conn, m.topic, member, asRecord(m.payload).access_token);
       case 'broadcast': {
         const p = asRecord(m.payload);
         if (typeof p.event !== 'string')
@@ -376,6 +372,36 @@ export class RealtimeService {
     }
   }
 
+  /**
+   * A member handed over another token: as on the hosted service, a private
+   * channel asks the policies again, and a token they refuse (a deleted
+   * account's, a lapsed check-in's, the bare publishable key) puts the member
+   * out. Until the answer comes the member keeps the rights it had.
+   */
+  private reauthorise(conn: Connection, topic: string, member: Membership, token: unknown): void {
+    let caller: Caller;
+    try {
+      caller = this.callerOf(token);
+    } catch (e) {
+      if (!(e instanceof CallerError)) throw e;
+      return this.close(conn, topic, `Invalid token: ${e.message}`);
+    }
+    const take = (write: boolean) => {
+      member.caller = caller;
+      member.mayWrite = write;
+      this.watchExpiry(conn, topic, member);
+    };
+    if (!member.private) return take(true);
+    this.authorise(caller, member.subTopic).then(
+      ({ read, write }) => {
+        if (conn.channels.get(topic) !== member) return;
+        if (!read) return this.close(conn, topic, readRefusal(member.subTopic));
+        take(write);
+      },
+      () => this.close(conn, topic, 'The channel could not be authorised'),
+    );
+  }
+
   private join(conn: Connection, m: Message): void {
     const payload = asRecord(m.payload);
     const config = asRecord(payload.config);
@@ -410,9 +436,7 @@ export class RealtimeService {
     this.authorise(caller, member.subTopic).then(
       ({ read, write }) => {
         if (!read) {
-          return this.reply(conn, m, 'error', {
-            reason: `Unauthorized: You do not have permissions to read from this Channel topic: ${member.subTopic}`,
-          });
+          return this.reply(conn, m, 'error', { reason: readRefusal(member.subTopic) });
         }
         member.mayWrite = write;
         this.admit(conn, m, member);

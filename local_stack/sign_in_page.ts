@@ -32,8 +32,9 @@ export function signInPage(flow: string, emails: string[], problem: string | nul
   body { font-family: system-ui, sans-serif; max-width: 28rem; margin: 2rem auto; padding: 0 1rem; color: #1b1b1b; }
   .local { background: #fff3cd; border: 2px dashed #b8860b; padding: .75rem 1rem; border-radius: .5rem; }
   .problem { color: #d93025; font-weight: 700; }
-  form { display: grid; gap: .5rem; margin-top: 1rem; }
-  input, button { font: inherit; padding: .6rem .8rem; border-radius: .4rem; border: 1px solid #999; }
+  /* One column as wide as the page, however long an address: fits a 360 px phone. */
+  form { display: grid; grid-template-columns: minmax(0, 1fr); gap: .5rem; margin-top: 1rem; }
+  input, button { box-sizing: border-box; width: 100%; min-width: 0; font: inherit; padding: .6rem .8rem; border-radius: .4rem; border: 1px solid #999; overflow-wrap: anywhere; }
   button { cursor: pointer; background: #f4f4f4; text-align: left; }
   button.main { background: #1a73e8; color: white; border-color: #1a73e8; text-align: center; }
 </style>

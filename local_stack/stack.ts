@@ -7,13 +7,14 @@ import { basename, join, resolve } from 'node:path';
 
 import pg from 'pg';
 
-import { startPostgres, type Postgres } from '../scripts/pg';
+import { startPostgres, type Postgres } from './pg';
 import { type LocalService, startService } from './app';
 import { deliverOnce } from '../supabase/functions/_shared/push_sender';
 import { type PushStandIn, startPushStandIn } from './push_stand_in';
 import { type Scheduler, startScheduler } from './scheduler';
 import { settingsFromEnv, type StackSettings } from './settings';
 import { schemaFiles } from '../supabase/schema_files';
+import { gatewayProxies } from './caller';
 
 export const repoRoot = resolve(__dirname, '..');
 
@@ -108,8 +109,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       cronSql,
       ...(options.extraSql ?? []),
     ]);
-    // The purge is scheduled the way the README tells a town to.
+    // The purge is scheduled, and the gateway's proxies are counted, the way
+    // the README tells a town to.
     await runSql(postgres.url, purgeSchedule);
+    await runSql(postgres.url, `update app.settings set trusted_proxies = ${gatewayProxies}`);
     scheduler = startScheduler(postgres.url, options.log ?? ((line) => console.error(line)));
     service = await startService({
       settings,

@@ -1,7 +1,8 @@
 // Tells whether a hosted Supabase project is ready for the app:
 //   npm run doctor -- <supabase-url> <publishable-key> [--secret-key <key>] [--site <web address>]
 // The secret key (the service role's) is used only for this run: it is read
-// from the command line and never stored or printed.
+// from the command line, or from VELMORA_SECRET_KEY (which keeps it out of
+// the process list), and never stored or printed.
 import { join } from 'node:path';
 
 import { checkProject, formatItems } from './project_check';
@@ -18,7 +19,7 @@ async function main(): Promise<number> {
     args.splice(i, 2);
     return value;
   };
-  const secretKey = option('--secret-key');
+  const secretKey = option('--secret-key') ?? (process.env.VELMORA_SECRET_KEY || undefined);
   const siteUrl = option('--site') ?? process.env.EXPO_PUBLIC_SITE_URL ?? 'https://velmora.mx';
   const [url, publishableKey] = args;
   if (!url || !publishableKey || !/^https?:\/\//.test(url)) {

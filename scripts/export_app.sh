@@ -15,4 +15,5 @@ out_dir="$2"
 cd "$(dirname "$0")/.."
 metro_cache="$(mktemp -d -t velmora-metro.XXXXXX)"
 trap 'rm -rf "$metro_cache"' EXIT
-TMPDIR="$metro_cache" CI=1 npx expo export --platform "$platform" --output-dir "$out_dir"
+# VELMORA_EXPORT_PLATFORM tells app.config.ts which platform it configures.
+VELMORA_EXPORT_PLATFORM="$platform" TMPDIR="$metro_cache" CI=1 npx expo export --platform "$platform" --output-dir "$out_dir"

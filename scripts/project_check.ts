@@ -317,6 +317,8 @@ type Status = {
   purge_scheduled: boolean;
   staff: number;
   reports_enabled: boolean | null;
+  trusted_proxies: number;
+  forwarded_entries: number;
 };
 
 async function checkInside(
@@ -406,6 +408,12 @@ async function checkInside(
     'Hay al menos una cuenta del Ayuntamiento',
     'There is at least one staff account',
     `${status.staff} staff accounts`,
+  );
+  add(
+    status.forwarded_entries === status.trusted_proxies,
+    'La dirección del cliente se lee donde la deja el último proxy de confianza',
+    'The client address is read where the outermost trusted proxy puts it',
+    `X-Forwarded-For of this check: ${status.forwarded_entries} entries; app.settings.trusted_proxies: ${status.trusted_proxies}`,
   );
   items.push({
     status: 'info',

@@ -1,5 +1,6 @@
 // Serves a built web app from a folder on 127.0.0.1, with the single-page
-// fallback to index.html. Usage: node scripts/serve_static.mjs DIR [PORT]
+// fallback to index.html, or the community web site, whose 404.html answers
+// unknown addresses. Usage: node scripts/serve_static.mjs DIR [PORT]
 // PORT 0 picks a free port; the address is printed as "Serving DIR at URL".
 //
 // Caching as a cheap phone on a slow connection needs it: files whose name
@@ -8,10 +9,15 @@
 // manifest, the service worker) is revalidated on every load with its
 // validator, so a new release is seen at once and an unchanged page costs a
 // 304. Text is sent compressed (brotli or gzip, as the browser accepts).
+// Every answer carries the security headers (security_headers.mjs) for the
+// Supabase and MapTiler addresses the build talks to: given by the caller,
+// or read from the environment the build was made with.
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { securityHeaders, settingsFromEnv } from './security_headers.mjs';
 
 const types = {
   '.html': 'text/html; charset=utf-8',
@@ -67,8 +73,17 @@ export function pickEncoding(accept) {
   return null;
 }
 
-export function serveStatic(dir, port = 0, host = '127.0.0.1') {
+/**
+ * Serves `dir` on `host`:`port`; `settings` name the addresses the build
+ * talks to, for its security headers.
+ * @param {string} dir
+ * @param {number} [port]
+ * @param {string} [host]
+ * @param {{ supabaseUrl?: string, mapTilerBase?: string }} [settings]
+ */
+export function serveStatic(dir, port = 0, host = '127.0.0.1', settings = settingsFromEnv()) {
   const root = resolve(dir);
+  const secure = securityHeaders(settings);
   /** Compressed bodies by file, encoding and modification time. */
   const compressed = new Map();
 
@@ -87,6 +102,7 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
   };
 
   const server = createServer((req, res) => {
+    for (const [name, value] of Object.entries(secure)) res.setHeader(name, value);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { allow: 'GET, HEAD' }).end();
       return;
@@ -109,14 +125,14 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       file = join(file, 'index.html');
       stat = statSafe(file);
     }
+    let status = 200;
     if (!stat) {
-      // A missing file with a type (a script, a picture) is a 404; any other
-      // address is a page of the app, answered by index.html.
-      if (extname(path) !== '' && extname(path) !== '.html') {
+      const missing = missingPage(root, path);
+      if (!missing) {
         res.writeHead(404, { 'cache-control': revalidated }).end();
         return;
       }
-      file = join(root, 'index.html');
+      ({ file, status } = missing);
       stat = statSafe(file);
     }
     if (!stat) {
@@ -132,13 +148,13 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       'last-modified': stat.mtime.toUTCString(),
       vary: 'accept-encoding',
     };
-    if (req.headers['if-none-match'] === etag) {
+    if (status === 200 && req.headers['if-none-match'] === etag) {
       res.writeHead(304, headers).end();
       return;
     }
     const encoding = compressible.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
     const data = encoding ? body(file, stat, encoding) : readFileSync(file);
-    res.writeHead(200, {
+    res.writeHead(status, {
       ...headers,
       ...(encoding ? { 'content-encoding': encoding } : {}),
       'content-length': data.length,
@@ -151,6 +167,20 @@ export function serveStatic(dir, port = 0, host = '127.0.0.1') {
       ok({ server, url: `http://${host}:${address.port}/` });
     });
   });
+}
+
+/**
+ * What answers an address with no file: a folder with its own 404.html (the
+ * community web site) answers every such address with that page and status
+ * 404, as static hosts do. Otherwise (the web app, a single page) a missing
+ * file with a type (a script, a picture) is a bare 404, and any other
+ * address is a page of the app, answered by index.html.
+ */
+function missingPage(root, path) {
+  const notFound = join(root, '404.html');
+  if (statSafe(notFound)?.isFile()) return { file: notFound, status: 404 };
+  if (extname(path) !== '' && extname(path) !== '.html') return null;
+  return { file: join(root, 'index.html'), status: 200 };
 }
 
 function statSafe(file) {

@@ -5,7 +5,9 @@
 # site built for it, which the app's links and forms open.
 # Settings (all optional): PORT (web app, 8081), VELMORA_SITE_PORT (web site,
 # 8082), VELMORA_STACK_PORT (service, 54321), VELMORA_STACK_HOST (127.0.0.1), VELMORA_JWT_SECRET (fresh per run),
-# VELMORA_PUBLISHABLE_KEY (fresh per run). `npm run demo` serves the demo build.
+# VELMORA_PUBLISHABLE_KEY and VELMORA_SECRET_KEY (fresh per run; the secret key is
+# never printed, so name it to run the project check's secret-key items).
+# `npm run demo` serves the demo build.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/install_deps.sh
@@ -21,6 +23,7 @@ fi
 echo "Building the web site for the local stack…"
 EXPO_PUBLIC_SUPABASE_URL="http://127.0.0.1:${VELMORA_STACK_PORT}" \
   EXPO_PUBLIC_SUPABASE_KEY="$VELMORA_PUBLISHABLE_KEY" \
+  EXPO_PUBLIC_WEB_APP_URL="http://127.0.0.1:${PORT}/" \
   npm run --silent build:site -- --outDir "$PWD/dist/local-site" --logLevel warn
 
 echo "Building the web app for the local stack…"

@@ -4,60 +4,36 @@
 // here; each works against the attached server client when there is one and
 // on local data otherwise (the demo neighbourhood). Listeners are notified
 // once after every change.
+//
+// Each concern's helpers sit in a module of its own, which the operations
+// here compose: the feed's synchronisation (feed_sync), the zone and its
+// expiry (zone_state), the reports list and its poll (reports_state), places
+// and notices (places_notices), the demo neighbourhood (demo_neighbourhood)
+// and the answer records of server calls (hub_calls).
+import * as Demo from './demo_neighbourhood';
 import type { DeviceLocation } from './device_location';
+import * as Feed from './feed_sync';
+import { type Answer, ask, inform } from './hub_calls';
 import { LocationCheck, type ZoneProblem } from './location';
 import { type MyProfile, PublicMessage } from './models';
 import { NameCheck, NameRules } from './names';
 import { FixedNotices, Notices, type NoticeSource, demoNotices, emptyNotices } from './notices';
 import { photoMessage } from './photos';
 import { FixedPlaces, type Place, type PlaceSource, demoPlaces } from './places';
+import * as Sources from './places_notices';
 import { Prefs } from './prefs';
 import { LinkCode, type ReportThread, ReportsInfo, reportSendProblem } from './reports';
+import * as Reports from './reports_state';
 import { ChatRules, SendCode, SendResult } from './rules';
-import { OutsideZone, ServerStatus } from './server';
+import { ServerStatus } from './server';
 import type { ServerClient } from './server_client';
 import { SpamGuard } from './spam_guard';
-import { radarFor } from './zones';
+import * as Zone from './zone_state';
+
+export { scriptedMessages } from './demo_neighbourhood';
 
 /** The version of the terms of use that must be accepted. */
 export const currentTermsVersion = '2026-10-27';
-
-const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-
-const minute = 60_000;
-const pageSize = 50;
-const watchTickMs = 15_000;
-const quietLiveMs = 60_000;
-const quietOfflineMs = 15_000;
-const debounceMs = 300;
-/** Syncs started by the realtime signal start at least this far apart, however often it comes. */
-const signalSyncFloorMs = 2_000;
-/**
- * A signal reaches every phone at once; each waits a random part of this
- * longer, so that their syncs do not all reach the server in the same instant.
- */
-const signalSpreadMs = 1_000;
-const reportsPollMs = 60_000;
-const localCheckInMs = 12 * 60 * minute;
-const linkCodeLifetimeMs = 24 * 60 * minute;
-const simulatedMessageMs = 14_000;
-const zoneExpiryTickMs = 30_000;
-const placesReuseMinutes = 10;
-const noticesReuseMinutes = 5;
-
-/** The demo neighbourhood's scripted messages, by index. */
-export const scriptedMessages = [
-  '¿Alguien sabe si el río ya está abierto para kayak?',
-  'Hay corte de luz en la calle principal desde hace rato',
-  'Mañana hay tianguis en la plaza desde temprano',
-  'Se busca perro café con collar rojo, se perdió cerca del puente',
-  'Está lloviendo fuerte por Yobalca, cuidado en la carretera',
-  'La farmacia del centro sigue abierta a esta hora',
-  'Música en vivo esta noche en el parque, entrada libre',
-  'El camión de la basura pasa hoy más tarde de lo normal',
-  'Partido en la cancha de Ixmequite, faltan dos jugadores',
-  'Recomienden un lugar para comer acamaya por aquí',
-] as const;
 
 /** One chat report sent this session; only their number is shown. */
 export type Report = { readonly messageId: string };
@@ -72,39 +48,9 @@ export type FakeBackendOptions = {
   noDemoContent?: boolean;
 };
 
-/**
- * What one call of the server client gave: its answer, or the failure value
- * in its place. `current` is false once the client that answered is no longer
- * the hub's (the answer then changes nothing); `outsideZone` says that the
- * server no longer counts the caller as checked in.
- */
-type Answer<T> = {
-  readonly value: T;
-  readonly failed: boolean;
-  readonly current: boolean;
-  readonly outsideZone: boolean;
-};
-
-/** Numeric order of message ids: a decimal integer, anything else counts as 0. */
-function idNumber(id: string): number {
-  return /^-?\d+$/.test(id) ? Number(id) : 0;
-}
-
-function minutesSince(then: Date, now: Date): number {
-  return Math.trunc((now.getTime() - then.getTime()) / minute);
-}
-
-/** Starts a call whose answer does not matter; its failure is swallowed. */
-function inform(call: () => Promise<unknown>): void {
-  try {
-    void call().catch(() => undefined);
-  } catch {
-    // A call that fails before it starts is ignored the same way.
-  }
-}
-
-// Members named with "_" are private to the hub, except these, which tests and
-// benchmarks drive directly: `_apply`, `_applyCheck`, `_onZone`, `_loseZone`.
+// Members named with "_" belong to the hub and the modules it is composed of,
+// except these, which tests and benchmarks drive directly: `_apply`, `_applyCheck`,
+// `_onZone`, `_loseZone`.
 export class FakeBackend {
   // Session, profile and terms.
   provider: string | null = null;
@@ -146,7 +92,7 @@ export class FakeBackend {
   syncSoonTimer: Timer | null = null;
   lastSync = new Date(0);
   /** When the last sync started by the realtime signal began (clock milliseconds). */
-  private lastSignalSync = -Infinity;
+  lastSignalSync = -Infinity;
   syncRun: Promise<void> | null = null;
   syncAgain = false;
 
@@ -172,7 +118,7 @@ export class FakeBackend {
   reportsInfo: ReportsInfo | null = null;
   reportsLoading = false;
   /** The reports load on its way, for a report code that must come after it. */
-  private _reportsLoad: Promise<unknown> | null = null;
+  _reportsLoad: Promise<unknown> | null = null;
   reportsFailed = false;
   reportsPoll: Timer | null = null;
 
@@ -184,7 +130,7 @@ export class FakeBackend {
   simulationStarted = false;
   demoMessages: PublicMessage[] = [];
   readonly takenNames = new Set<string>();
-  private _neighborCodes: string[] | null = null;
+  _neighborCodes: string[] | null = null;
 
   /** The hub's clock; tests may replace it. */
   now: () => Date = () => new Date();
@@ -214,7 +160,7 @@ export class FakeBackend {
   }
 
   /** Every state change ends here: the reports poll follows the conditions, then listeners hear. */
-  private _changed(): void {
+  _changed(): void {
     this._updateReportsPoll();
     this.version++;
     for (const listener of [...this.listeners]) listener();
@@ -232,7 +178,7 @@ export class FakeBackend {
   }
 
   get inZone(): boolean {
-    return this.zone !== null && (this.zoneUntil === null || this.zoneUntil > this.now());
+    return Zone.held(this, this.now());
   }
 
   get ready(): boolean {
@@ -251,17 +197,8 @@ export class FakeBackend {
     return this.reportsInfo?.unread ?? 0;
   }
 
-  private get _neighbors(): string[] {
-    this._neighborCodes ??= Array.from({ length: 10 }, () => this.newPublicId());
-    return this._neighborCodes;
-  }
-
   newCode(length = 4): string {
-    let code = '';
-    for (let i = 0; i < length; i++) {
-      code += codeAlphabet[Math.floor(this.random() * codeAlphabet.length)];
-    }
-    return code;
+    return Demo.randomCode(this.random, length);
   }
 
   newPublicId(): string {
@@ -270,26 +207,13 @@ export class FakeBackend {
 
   // ------------------------------------------------------------ server calls
 
-  /**
-   * Runs one call with the current server client. Any failure gives `failed`
-   * instead; a failure `OutsideZone`, or an answer that `refusesZone` says is
-   * the refusal "outside_zone", marks the answer `outsideZone`.
-   */
-  private async _ask<T>(
+  /** One call with the current server client, as an answer record (hub_calls.ts). */
+  _ask<T>(
     call: (client: ServerClient) => Promise<T>,
     failed: T,
-    refusesZone: (answer: T) => boolean = () => false,
+    refusesZone?: (answer: T) => boolean,
   ): Promise<Answer<T>> {
-    const client = this.client;
-    if (client === null) return { value: failed, failed: true, current: false, outsideZone: false };
-    try {
-      const value = await call(client);
-      const current = this.client === client;
-      return { value, failed: false, current, outsideZone: refusesZone(value) };
-    } catch (e) {
-      const current = this.client === client;
-      return { value: failed, failed: true, current, outsideZone: e instanceof OutsideZone };
-    }
+    return ask(this, call, failed, refusesZone);
   }
 
   /** Sends a call whose answer does not matter, if a client is attached; its failure is ignored. */
@@ -348,8 +272,7 @@ export class FakeBackend {
 
   /** Drops the server client and everything that belonged to it. Does not notify. */
   disconnect(): void {
-    if (this.reportsPoll) clearInterval(this.reportsPoll);
-    this.reportsPoll = null;
+    Reports.stopPoll(this);
     this.reportsInfo = null;
     this._forgetFeed();
     this.client = null;
@@ -363,9 +286,7 @@ export class FakeBackend {
     this.termsAccepted = false;
     Prefs.current.saveTerms(null);
     this.disconnect();
-    this.zone = null;
-    this.zoneUntil = null;
-    this.zoneProblem = null;
+    Zone.drop(this, null);
     this.autoCheckTried = false;
     this.deviceChecked = false;
     this.myId = this.newPublicId();
@@ -408,9 +329,8 @@ export class FakeBackend {
 
   /** Stops every timer of the hub (the app never does; tests and reloads do). */
   dispose(): void {
-    this._stopWatching();
-    if (this.reportsPoll) clearInterval(this.reportsPoll);
-    this.reportsPoll = null;
+    Feed.stopWatching(this);
+    Reports.stopPoll(this);
     for (const t of this.simulationTimers.splice(0)) clearInterval(t);
     this.listeners.clear();
   }
@@ -419,17 +339,7 @@ export class FakeBackend {
 
   private _updateReportsPoll(): void {
     const wanted = this.client !== null && this.inZone && this.foreground;
-    if (wanted && this.reportsPoll === null) {
-      const timer = setInterval(() => void this.loadReports(), reportsPollMs);
-      this.reportsPoll = timer;
-      // The first load runs right after the current step, if the poll still stands.
-      void Promise.resolve().then(() => {
-        if (this.reportsPoll === timer) void this.loadReports();
-      });
-    } else if (!wanted && this.reportsPoll !== null) {
-      clearInterval(this.reportsPoll);
-      this.reportsPoll = null;
-    }
+    Reports.followPoll(this, wanted, () => void this.loadReports());
   }
 
   // ------------------------------------------------------------------- feed
@@ -438,171 +348,36 @@ export class FakeBackend {
     return this.client !== null && this.inZone && this.chatVisible && this.foreground;
   }
 
-  private get _ordered(): PublicMessage[] {
-    return [...this.feed.values()].sort((a, b) => idNumber(a.id) - idNumber(b.id));
-  }
-
-  /** The feed's message with the smallest id number (the first of the order), if any. */
-  private _oldest(): PublicMessage | null {
-    let oldest: PublicMessage | null = null;
-    for (const m of this.feed.values()) {
-      if (oldest === null || idNumber(m.id) < idNumber(oldest.id)) oldest = m;
-    }
-    return oldest;
-  }
-
-  private _newestId(): string | null {
-    let newest: PublicMessage | null = null;
-    for (const m of this.feed.values()) {
-      if (newest === null || idNumber(m.id) >= idNumber(newest.id)) newest = m;
-    }
-    return newest?.id ?? null;
-  }
-
   /** The messages the chat shows: not expired, author not blocked, not reported. */
   get publicFeed(): PublicMessage[] {
-    const now = this.now();
     const source = this.client
-      ? this._ordered
+      ? Feed.ordered(this.feed)
       : [...this.demoMessages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-    return source.filter(
-      (m) =>
-        !ChatRules.isExpired(m.createdAt, now) &&
-        !this.blocked.has(m.authorCode) &&
-        !this.reported.has(m.id),
-    );
+    return Feed.shownMessages(source, this.now(), this.blocked, this.reported);
   }
 
   private _updateFeed(): void {
-    if (this._watching) {
-      if (this.changeSubscription === null) this._startWatching();
-    } else {
-      this._stopWatching();
-    }
-  }
-
-  private _startWatching(): void {
-    if (!this.client) return;
-    this.changeSubscription = this.client.changes().subscribe(() => this._syncSoon());
-    this.syncTimer = setInterval(() => this._watchTick(), watchTickMs);
-    void this.refresh();
+    if (!this._watching) Feed.stopWatching(this);
+    else if (this.changeSubscription === null) Feed.startWatching(this, () => this._watchTick());
   }
 
   private _watchTick(): void {
     this._checkZoneExpiry();
-    if (!this._watching) return;
-    const quiet = this.live ? quietLiveMs : quietOfflineMs;
-    if (this.now().getTime() - this.lastSync.getTime() >= quiet) void this.refresh();
-  }
-
-  /**
-   * A signal asks for a sync shortly after it (plus a random spread); signals
-   * until then join that sync, and a flood of signals gives at most one sync
-   * per floor interval.
-   */
-  private _syncSoon(): void {
-    if (this.syncSoonTimer) return;
-    const sinceLast = this.now().getTime() - this.lastSignalSync;
-    this.syncSoonTimer = setTimeout(
-      () => {
-        this.syncSoonTimer = null;
-        this.lastSignalSync = this.now().getTime();
-        void this.refresh();
-      },
-      Math.max(debounceMs, signalSyncFloorMs - sinceLast) + this.random() * signalSpreadMs,
-    );
-  }
-
-  private _stopWatching(): void {
-    if (this.syncTimer) clearInterval(this.syncTimer);
-    if (this.syncSoonTimer) clearTimeout(this.syncSoonTimer);
-    const cancel = this.changeSubscription;
-    this.syncTimer = null;
-    this.syncSoonTimer = null;
-    this.changeSubscription = null;
-    cancel?.();
+    if (this._watching && Feed.quietTooLong(this)) void this.refresh();
   }
 
   /** Brings the feed in step; requests during a running pass give exactly one more pass. */
   refresh(): Promise<void> {
-    if (this.syncRun) {
-      this.syncAgain = true;
-      return this.syncRun;
-    }
-    const run = this._syncLoop();
-    this.syncRun = run;
-    return run;
-  }
-
-  private async _syncLoop(): Promise<void> {
-    // Lets refresh() publish the running loop before the first pass notifies.
-    await Promise.resolve();
-    try {
-      do {
-        this.syncAgain = false;
-        await this._sync();
-      } while (this.syncAgain);
-    } finally {
-      this.syncRun = null;
-    }
-  }
-
-  private async _sync(): Promise<void> {
-    if (!this.client || !this.inZone) return;
-    this.lastSync = this.now();
-    const generation = this.feedGeneration;
-    const cursor = this.syncCursor;
-    if (cursor === null && this.feed.size === 0) {
-      this.feedLoading = true;
-      this._changed();
-    }
-    const after = cursor !== null && this.feed.size > 0 ? this._newestId() : null;
-    const answer = await this._ask((c) => c.since(after, cursor), null);
-    this.feedLoading = false;
-    if (answer.outsideZone) {
-      if (answer.current) this._loseZone('expired');
-      return;
-    }
-    // An answer for a feed already reset (or a client already replaced) tells nothing.
-    if (this.feedGeneration !== generation) return;
-    if (answer.value) {
-      this._apply(answer.value);
-      if (this.serverStatus === ServerStatus.offline) this.serverStatus = ServerStatus.connected;
-    } else {
-      this.serverStatus = ServerStatus.offline;
-    }
-    this._changed();
+    return Feed.requestSync(this, () => Feed.syncPass(this));
   }
 
   /** Merges one sync answer into the feed. */
-  _apply(delta: {
-    now: string;
-    reset: boolean;
-    messages: PublicMessage[];
-    removed: Set<string>;
-  }): void {
-    if (delta.reset) {
-      this.feed.clear();
-      this.hasOlder = delta.messages.length >= pageSize;
-      this.feedGeneration++;
-    }
-    const oldest = this._oldest();
-    const oldestNumber = oldest ? idNumber(oldest.id) : 0;
-    for (const m of delta.messages) {
-      // Older history comes only through loadOlder, so no gap opens in the feed.
-      if (this.hasOlder && oldest && idNumber(m.id) < oldestNumber) continue;
-      this.feed.set(m.id, m);
-    }
-    for (const id of delta.removed) this.feed.delete(id);
-    const now = this.now();
-    for (const [id, m] of this.feed) {
-      if (ChatRules.isExpired(m.createdAt, now)) this.feed.delete(id);
-    }
-    this.syncCursor = delta.now;
+  _apply(delta: Feed.FeedDelta): void {
+    Feed.applyDelta(this, delta, this.now());
   }
 
   async loadOlder(): Promise<void> {
-    const oldest = this._oldest();
+    const oldest = Feed.oldestIn(this.feed);
     if (!this.client || !this.hasOlder || this.loadingOlder || !oldest) return;
     this.loadingOlder = true;
     this.olderFailed = false;
@@ -617,18 +392,14 @@ export class FakeBackend {
         return;
       }
     } else if (this.feedGeneration === generation) {
-      for (const m of page) this.feed.set(m.id, m);
-      this.hasOlder = page.length >= pageSize;
+      Feed.addOlderPage(this, page);
     }
     this._changed();
   }
 
   private _forgetFeed(): void {
-    this._stopWatching();
-    this.feed.clear();
-    this.syncCursor = null;
-    this.hasOlder = false;
-    this.feedGeneration++;
+    Feed.stopWatching(this);
+    Feed.clearFeed(this);
   }
 
   // ------------------------------------------------------- location and zone
@@ -657,13 +428,8 @@ export class FakeBackend {
       );
       result = answer.value;
       current = answer.current;
-    } else if (gps.mocked) {
-      result = LocationCheck.zoneProblem('mocked');
     } else {
-      const radar = radarFor(point);
-      result = radar
-        ? LocationCheck.success(radar.name, new Date(this.now().getTime() + localCheckInMs))
-        : LocationCheck.zoneProblem('outside');
+      result = Zone.localCheck(point, gps.mocked, this.now());
     }
     this.checking = false;
     if (!current) {
@@ -681,13 +447,7 @@ export class FakeBackend {
     if (this.autoCheckTried || this.provider === null || !this.termsAccepted) return;
     if (this.inZone || this.checking) return;
     this.autoCheckTried = true;
-    let allowed = false;
-    try {
-      allowed = await this.location.isAllowed();
-    } catch {
-      allowed = false;
-    }
-    if (!allowed) {
+    if (!(await Zone.permissionGiven(this.location))) {
       this.autoCheckTried = false;
       return;
     }
@@ -700,9 +460,7 @@ export class FakeBackend {
 
   _applyCheck(check: LocationCheck): void {
     if (check.zone !== null) {
-      this.zone = check.zone;
-      this.zoneUntil = check.until;
-      this.zoneProblem = null;
+      Zone.hold(this, check.zone, check.until);
       this._onZone();
       this._changed();
     } else if (check.problem !== null) {
@@ -714,87 +472,22 @@ export class FakeBackend {
   }
 
   _onZone(): void {
-    if (!this.noDemoContent) this._seed();
+    if (!this.noDemoContent) Demo.seed(this);
     if (!this.simulationStarted) {
       this.simulationStarted = true;
-      this._startSimulation(!this.noDemoContent);
+      Demo.startSimulation(this, !this.noDemoContent);
     }
     this._updateFeed();
   }
 
   _loseZone(problem: ZoneProblem): void {
-    this.zone = null;
-    this.zoneUntil = null;
-    this.zoneProblem = problem;
+    Zone.drop(this, problem);
     this._forgetFeed();
     this._changed();
   }
 
-  private _checkZoneExpiry(): void {
-    if (this.zone !== null && !this.inZone) this._loseZone('expired');
-  }
-
-  // ------------------------------------------------------------------- demo
-
-  private _seed(): void {
-    if (this.demoMessages.length > 0) return;
-    const now = this.now().getTime();
-    const neighbors = this._neighbors;
-    for (let i = 0; i < scriptedMessages.length; i++) {
-      const minutesAgo = i === 0 ? 11_520 : i * 70 + 5;
-      this.demoMessages.push(
-        this._localMessage(
-          this.newCode(10),
-          neighbors[i],
-          null,
-          scriptedMessages[i],
-          new Date(now - minutesAgo * minute),
-        ),
-      );
-    }
-  }
-
-  /** A message of the local feed (demo mode): no verified name, no photo. */
-  private _localMessage(
-    id: string,
-    authorCode: string,
-    authorName: string | null,
-    body: string,
-    createdAt: Date,
-  ): PublicMessage {
-    return new PublicMessage({
-      id,
-      authorCode,
-      authorName,
-      verifiedName: null,
-      photoUrl: null,
-      body,
-      createdAt,
-    });
-  }
-
-  private _startSimulation(simulate: boolean): void {
-    this.simulationTimers.push(
-      setInterval(() => {
-        if (!simulate) return;
-        const neighbors = this._neighbors;
-        this.demoMessages.push(
-          this._localMessage(
-            this.newCode(10),
-            neighbors[Math.floor(this.random() * neighbors.length)],
-            null,
-            scriptedMessages[Math.floor(this.random() * scriptedMessages.length)],
-            this.now(),
-          ),
-        );
-        this._changed();
-      }, simulatedMessageMs),
-      setInterval(() => {
-        this._checkZoneExpiry();
-        // Also redraws relative times on screen.
-        this._changed();
-      }, zoneExpiryTickMs),
-    );
+  _checkZoneExpiry(): void {
+    if (Zone.expired(this, this.now())) this._loseZone('expired');
   }
 
   // -------------------------------------------------------- posting, moderation
@@ -802,17 +495,7 @@ export class FakeBackend {
   async sendPublic(text: string): Promise<SendResult> {
     if (!ChatRules.lengthOk(text)) return SendResult.length;
     const body = NameRules.clean(text);
-    if (!this.client) {
-      const result = this.spamGuard.check(body, this.now());
-      if (result.code === SendCode.ok) {
-        this.demoMessages.push(
-          this._localMessage(this.newCode(10), this.myId, this.myName, body, this.now()),
-        );
-        this.spamGuard.accept(body, this.now());
-      }
-      this._changed();
-      return result;
-    }
+    if (!this.client) return Demo.post(this, body);
     const answer = await this._ask(
       (c) => c.send(body),
       SendResult.network,
@@ -860,17 +543,13 @@ export class FakeBackend {
     this.blockedNames.delete(code);
     // The next sync loads the recent feed afresh, with the author's messages;
     // an answer already under way is dropped.
-    this.syncCursor = null;
-    this.feedGeneration++;
+    Feed.startFeedAfresh(this);
     // A sync that reaches the server before the unblock still leaves the
     // author out and moves the cursor past their messages; once the server
     // has taken the unblock, the next sync starts afresh once more.
     this._inform((c) =>
       c.unblock(code).then(() => {
-        if (this.client === c && !this.blocked.has(code)) {
-          this.syncCursor = null;
-          this.feedGeneration++;
-        }
+        if (this.client === c && !this.blocked.has(code)) Feed.startFeedAfresh(this);
       }),
     );
     this._changed();
@@ -883,7 +562,7 @@ export class FakeBackend {
     const name = NameRules.clean(text);
     const problem = NameRules.problem(name);
     if (problem !== null) return NameCheck.refused(problem);
-    if (!this.client) return this._simulatedName(name);
+    if (!this.client) return Demo.simulatedName(name, this.takenNames, this.places);
     return (await this._ask((c) => c.checkName(name), NameCheck.network)).value;
   }
 
@@ -894,7 +573,10 @@ export class FakeBackend {
     let answer: NameCheck;
     if (local) {
       const problem = NameRules.problem(name);
-      answer = problem !== null ? NameCheck.refused(problem) : this._simulatedName(name);
+      answer =
+        problem !== null
+          ? NameCheck.refused(problem)
+          : Demo.simulatedName(name, this.takenNames, this.places);
     } else {
       const asked = await this._ask((c) => c.chooseName(name), NameCheck.network);
       if (!asked.current) return asked.value;
@@ -905,7 +587,7 @@ export class FakeBackend {
       this.myName = answer.name;
       if (local) {
         this.takenNames.add(NameRules.key(answer.name));
-        this._renameMine();
+        this.demoMessages = Demo.renamedMine(this.demoMessages, this.myId, this.myName);
       } else {
         void this.refresh();
       }
@@ -914,61 +596,14 @@ export class FakeBackend {
     return answer;
   }
 
-  /** Demo: a name is taken by an earlier account or by a verified place of the map. */
-  private _simulatedName(name: string): NameCheck {
-    const key = NameRules.key(name);
-    const verified = (this.places ?? []).some((p) => NameRules.key(p.name) === key);
-    return this.takenNames.has(key) || verified
-      ? NameCheck.refused('taken')
-      : NameCheck.accepted(name);
-  }
-
-  private _renameMine(): void {
-    const me = this.myId;
-    this.demoMessages = this.demoMessages.map((m) =>
-      m.authorCode === me ? m.withAuthorName(this.myName) : m,
-    );
-  }
-
   // --------------------------------------------------------- places, notices
 
-  async loadPlaces({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this.placesLoading) return;
-    if (
-      !force &&
-      this.placesLoadedAt !== null &&
-      minutesSince(this.placesLoadedAt, this.now()) < placesReuseMinutes
-    ) {
-      return;
-    }
-    this.placesLoading = true;
-    this.placesFailed = false;
-    this._changed();
-    try {
-      this.places = await this.placeSource.load();
-      this.placesLoadedAt = this.now();
-    } catch {
-      this.placesFailed = true;
-    }
-    this.placesLoading = false;
-    this._changed();
+  loadPlaces({ force = false }: { force?: boolean } = {}): Promise<void> {
+    return Sources.loadPlaces(this, force);
   }
 
-  async loadNotices({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (
-      !force &&
-      this.noticesLoadedAt !== null &&
-      minutesSince(this.noticesLoadedAt, this.now()) < noticesReuseMinutes
-    ) {
-      return;
-    }
-    this.noticesLoadedAt = this.now();
-    try {
-      this.notices = await this.noticeSource.load();
-    } catch {
-      this.noticesLoadedAt = null;
-    }
-    this._changed();
+  loadNotices({ force = false }: { force?: boolean } = {}): Promise<void> {
+    return Sources.loadNotices(this, force);
   }
 
   // ---------------------------------------------------------------- reports
@@ -979,20 +614,7 @@ export class FakeBackend {
       this._changed();
       return;
     }
-    if (this.reportsLoading) return;
-    this.reportsLoading = true;
-    this.reportsFailed = false;
-    this._changed();
-    const load = this._ask((c) => c.myReports(), null);
-    this._reportsLoad = load;
-    const answer = await load;
-    if (answer.current) {
-      if (answer.value) this.reportsInfo = answer.value;
-      else if (answer.outsideZone) this._loseZone('expired');
-      else this.reportsFailed = true;
-    }
-    this.reportsLoading = false;
-    this._changed();
+    await Reports.loadFromServer(this);
   }
 
   async createReportCode(): Promise<LinkCode> {
@@ -1001,7 +623,7 @@ export class FakeBackend {
     // The new code reaches the screen through the reloaded list. A load that
     // was already running was asked before the code existed: wait for it, then
     // load again.
-    if (this.reportsLoading) await this._reportsLoad?.catch(() => undefined);
+    await Reports.loadSettled(this);
     await this.loadReports();
     return answer.value;
   }
@@ -1009,10 +631,7 @@ export class FakeBackend {
   async createLinkCode(): Promise<LinkCode> {
     let result: LinkCode;
     if (!this.client) {
-      result = LinkCode.issued(
-        this.newCode(8),
-        new Date(this.now().getTime() + linkCodeLifetimeMs),
-      );
+      result = Demo.linkCode(this, this.now());
     } else {
       const answer = await this._ask((c) => c.createLinkCode(), LinkCode.refusal('network'));
       if (!answer.current) return answer.value;

@@ -38,3 +38,12 @@ export const config: AppConfig = {
 export function isLiveBuild(c: AppConfig = config): boolean {
   return c.supabaseUrl !== null && c.supabaseKey !== null;
 }
+
+/**
+ * Where the site's home sends people to get the app: the web app's address
+ * and the store listing, each shown only when set.
+ */
+export const appLinks = {
+  webAppUrl: setting(process.env.EXPO_PUBLIC_WEB_APP_URL),
+  storeUrl: setting(process.env.EXPO_PUBLIC_STORE_URL),
+};

@@ -1,14 +1,16 @@
 // Folding of texts before they are compared: lower case and Spanish accents
 // dropped for the search of places; for the word filter and the name keys
 // also every trick that makes a word look the same while it compares
-// differently: compatibility forms such as fullwidth letters, invisible
-// format characters, accents and other combining marks on any letter
-// ("ṕ", "â", "p" followed by a combining acute; only the tilde of "ñ" stays),
-// Cyrillic and Greek letters that look Latin, digits and signs that look
-// like letters.
+// differently: compatibility forms such as fullwidth letters, characters that
+// vanish inside a word (format characters, fillers, accents and other
+// combining marks on any letter: "ṕ", "â", "p" followed by a combining acute;
+// only the tilde of "ñ" stays), letters of other scripts and Latin variants
+// that look like Latin letters (src/look_alikes.ts, made from Unicode's
+// confusables data), and digits and signs that look like letters.
 //
-// The server folds with the same tables (the SQL function app.fold_look_alikes);
-// a change here must be made there too.
+// The server folds with the same tables (the SQL function app.fold_look_alikes
+// and the table app.look_alikes); a change here must be made there too.
+import { lookAlikeEntries, vanishingChars } from './look_alikes';
 
 /** How far a text is folded. */
 export const Fold = {
@@ -26,21 +28,10 @@ const accentsTo = 'aeiouuaeioun';
 
 // Digits and signs read as letters. "!" only counts between two letters
 // ("p!nche"); elsewhere it is punctuation ("¡pendejo!").
-const signsFrom = '@4310$57';
-const signsTo = 'aaeiosst';
+const signsFrom = '@4310$57|9+°€';
+const signsTo = 'aaeiosstlgtoe';
 const bang = 0x21;
 const bangAs = 0x69; // i
-
-// Cyrillic and Greek letters (both cases) that look like Latin ones, and the
-// dotless i.
-const confusablesFrom = 'АВЕКМНОРСТУХІЈЅаеорсухіјѕԁһԛԝӏ' + 'ΑΒΕΖΗΙΚΜΝΟΡΤΥΧαεικνορτυχ' + 'ı';
-const confusablesTo = 'abekmhopctyxijsaeopcyxijsdhqwl' + 'abezhikmnoptyxaeikvoptux' + 'i';
-
-// Characters that vanish once the text is decomposed: format characters
-// (zero-width space and joiners, soft hyphen, direction marks, word joiner,
-// byte-order mark, tags) and combining marks.
-const vanishing =
-  /[\u00ad\u034f\u061c\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\u0300-\u036f\u0483-\u0489\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe00-\ufe0f\ufe20-\ufe2f]|\udb40[\udc01\udc20-\udc7f\udd00-\uddef]/g;
 
 const enyeParts = /([nN])\u0303/g;
 const enyeWhole = (_: string, n: string): string => (n === 'n' ? 'ñ' : 'Ñ');
@@ -62,7 +53,20 @@ const lookAlikeTable = table([
   [accentsFrom.replace('ñ', ''), accentsTo.replace('n', '')],
   [signsFrom, signsTo],
 ]);
-const confusableTable = table([[confusablesFrom, confusablesTo]]);
+
+let lettersOf: Map<string, string> | null = null;
+
+/** The look-alike letters by character, read from their compact text on first use. */
+function lookAlikeLetters(): Map<string, string> {
+  if (lettersOf === null) {
+    lettersOf = new Map();
+    for (const entry of lookAlikeEntries.split('|')) {
+      const [letters, chars] = entry.split(':');
+      for (const c of chars) lettersOf.set(c, letters);
+    }
+  }
+  return lettersOf;
+}
 
 // Builds a string from code units in slices, since the argument count of one
 // call is limited and texts may be of any length.
@@ -96,13 +100,11 @@ export function foldText(text: string, level: Fold): string {
   // Plain ASCII is its own decomposed form and holds nothing that vanishes.
   let t = text;
   if (!ascii.test(t)) {
-    t = t.normalize('NFKD').replace(enyeParts, enyeWhole).replace(vanishing, '');
-    const swapped = new Array<number>(t.length);
-    for (let i = 0; i < t.length; i++) {
-      const u = t.charCodeAt(i);
-      swapped[i] = confusableTable.get(u) ?? u;
-    }
-    t = fromUnits(swapped).toLowerCase();
+    t = t.normalize('NFKD').replace(enyeParts, enyeWhole).replace(vanishingChars, '');
+    const letters = lookAlikeLetters();
+    let swapped = '';
+    for (const c of t) swapped += letters.get(c) ?? c;
+    t = swapped.toLowerCase();
   } else {
     t = t.toLowerCase();
   }

@@ -77,9 +77,20 @@ const bannedWords = [
   'slut',
 ] as const;
 
-const space = 0x20;
-const enye = 0xf1;
-const isLetter = (c: number): boolean => (c >= 0x61 && c <= 0x7a) || c === enye;
+const digitInWord = /(?<=[a-zñ])[268](?=[a-zñ])/g;
+const nonLetters = /[^a-zñ]+/g;
+
+/** Every run of one repeated character shrunk to one character. */
+function collapseRuns(text: string): string {
+  let out = '';
+  for (let i = 0; i < text.length; i++) if (text[i] !== text[i - 1]) out += text[i];
+  return out;
+}
+
+/** Pieces this short may be a word split apart ("pu to", "p uto"). */
+const splitPieceMax = 2;
+/** How many adjacent pieces a split word may span. */
+const splitSpan = 3;
 
 // Three or more lone letters in a row, each optionally followed by one space.
 const spelledOut = /(?:(?<![a-zñ])[a-zñ](?![a-zñ]) ?){3,}/g;
@@ -122,31 +133,19 @@ export class WordFilter {
   }
 
   /**
-   * Folded with the look-alikes, every run of non-letters to one space, runs of
-   * one repeated letter shrunk to one, trimmed. One pass after the folding:
-   * this runs for every chat message and every keystroke of a name.
+   * Folded with the look-alikes, a digit between two letters dropped
+   * ("pu2to"), every run of non-letters to one space, "ph" read as "f" and
+   * "v" as "u", runs of one repeated letter shrunk to one, trimmed. Each step
+   * is one pass over the text: this runs for every chat message and every
+   * keystroke of a name.
    */
   static normalize(text: string): string {
-    const folded = foldText(text, Fold.lookAlikes);
-    let out = '';
-    let last = space; // the last letter written, or a space after a separator
-    let gap = false; // a separator is due before the next letter
-    for (let i = 0; i < folded.length; i++) {
-      const c = folded.charCodeAt(i);
-      if (isLetter(c)) {
-        if (c === last) continue;
-        if (gap) {
-          out += ' ';
-          gap = false;
-        }
-        out += folded[i];
-        last = c;
-      } else if (last !== space) {
-        gap = true;
-        last = space;
-      }
-    }
-    return out;
+    const words = foldText(text, Fold.lookAlikes)
+      .replace(digitInWord, '')
+      .replace(nonLetters, ' ')
+      .replace(/ph/g, 'f')
+      .replace(/v/g, 'u');
+    return collapseRuns(words).trim();
   }
 
   /** The spelled-out runs of a normalised text, each with its spaces removed. */
@@ -171,9 +170,28 @@ export class WordFilter {
       if (lone >= 3) mayHaveRuns = true;
       start = end + 1;
     }
+    if (WordFilter._hasSplitWord(n.split(' '), set)) return true;
     if (!mayHaveRuns) return false;
     for (const run of WordFilter.letterRuns(n)) {
-      if (forRuns.some((w) => run.includes(w))) return true;
+      const joined = collapseRuns(run);
+      if (forRuns.some((w) => joined.includes(w))) return true;
+    }
+    return false;
+  }
+
+  /**
+   * True when two or three adjacent pieces, one of them at most two letters
+   * long, join into a banned word ("pu to", "p uto").
+   */
+  static _hasSplitWord(pieces: readonly string[], set: ReadonlySet<string>): boolean {
+    for (let i = 0; i < pieces.length; i++) {
+      let joined = pieces[i];
+      let short = pieces[i].length <= splitPieceMax;
+      for (let j = i + 1; j < pieces.length && j < i + splitSpan; j++) {
+        joined += pieces[j];
+        short ||= pieces[j].length <= splitPieceMax;
+        if (short && set.has(collapseRuns(joined))) return true;
+      }
     }
     return false;
   }

@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { chatRuleLines } from '../src/rules';
+import { escapeHtml, getAppLinks, type GetAppSettings } from './shared/built_html';
 import { zones } from '../src/zones';
 
 const siteRoot = dirname(fileURLToPath(import.meta.url));
@@ -47,23 +48,22 @@ async function siteSettings(mode: string) {
   const define = Object.fromEntries(
     [...names].map((name) => [`process.env.${name}`, JSON.stringify(process.env[name] ?? '')]),
   );
-  const { config } = await import('../src/config');
-  return { define, config };
+  const { config, appLinks } = await import('../src/config');
+  return { define, config, appLinks };
 }
 
 type AppConfig = Awaited<ReturnType<typeof siteSettings>>['config'];
-
-const escapeHtml = (t: string) => t.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 /**
  * What every page shares, filled in when the page is built, so pages without a
  * script are complete: "<!-- include:NAME -->" takes web/partials/NAME.html,
  * "<!-- localities -->" the list of the municipality's localities,
  * "<!-- locality_options -->" the same as options of a select,
- * "<!-- chat_rules -->" the chat's rules as the app lists them, and
- * "%contact_email%" the contact address.
+ * "<!-- chat_rules -->" the chat's rules as the app lists them,
+ * "<!-- get_app -->" the links to the store listing and the web app that are
+ * set, and "%contact_email%" the contact address.
  */
-function sharedHtml(settings: AppConfig): Plugin {
+function sharedHtml(settings: AppConfig, links: GetAppSettings): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
   const localityOptions = zones
     .map((z) => `<option value="${escapeHtml(z.name)}">${escapeHtml(z.name)}</option>`)
@@ -71,6 +71,7 @@ function sharedHtml(settings: AppConfig): Plugin {
   const chatRules = chatRuleLines()
     .map((line) => `<li>${escapeHtml(line)}</li>`)
     .join('');
+  const getApp = getAppLinks(links);
   return {
     name: 'velmora-shared-html',
     transformIndexHtml: {
@@ -83,13 +84,14 @@ function sharedHtml(settings: AppConfig): Plugin {
           .replaceAll('<!-- localities -->', localities)
           .replaceAll('<!-- locality_options -->', localityOptions)
           .replaceAll('<!-- chat_rules -->', chatRules)
+          .replaceAll('<!-- get_app -->', getApp)
           .replaceAll('%contact_email%', escapeHtml(settings.contactEmail)),
     },
   };
 }
 
 export default defineConfig(async ({ mode }) => {
-  const { define, config } = await siteSettings(mode);
+  const { define, config, appLinks } = await siteSettings(mode);
   return {
     root: siteRoot,
     base: '/',
@@ -100,7 +102,7 @@ export default defineConfig(async ({ mode }) => {
     resolve: {
       alias: { '@nunito': resolve(repoRoot, 'node_modules/@expo-google-fonts/nunito') },
     },
-    plugins: [sharedHtml(config)],
+    plugins: [sharedHtml(config, appLinks)],
     build: {
       outDir: resolve(repoRoot, 'dist/site'),
       emptyOutDir: true,

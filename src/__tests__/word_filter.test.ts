@@ -7,7 +7,10 @@ import { WordFilter } from '../word_filter';
 // The steps after the folding written out as patterns, as the one-pass version must behave.
 function normalizeByPatterns(text: string): string {
   return foldText(text, Fold.lookAlikes)
+    .replace(/([a-zñ])[268](?=[a-zñ])/g, '$1')
     .replace(/[^a-zñ]+/g, ' ')
+    .replace(/ph/g, 'f')
+    .replace(/v/g, 'u')
     .replace(/([a-zñ])\1+/g, '$1')
     .trim();
 }
@@ -16,8 +19,18 @@ function normalizeByPatterns(text: string): string {
 function hasBannedWordPlainly(text: string): boolean {
   const n = WordFilter.normalize(text);
   if (n.split(' ').some((piece) => WordFilter._banned.has(piece))) return true;
+  const pieces = n.split(' ');
+  for (let i = 0; i < pieces.length; i++) {
+    for (const span of [2, 3]) {
+      const group = pieces.slice(i, i + span);
+      if (group.length < span || !group.some((p) => p.length <= 2)) continue;
+      if (WordFilter._banned.has(group.join('').replace(/([a-zñ])\1+/g, '$1'))) return true;
+    }
+  }
   const words = [...WordFilter._banned].filter((w) => w.length >= 3);
-  return WordFilter.letterRuns(n).some((run) => words.some((w) => run.includes(w)));
+  return WordFilter.letterRuns(n).some((run) =>
+    words.some((w) => run.replace(/([a-zñ])\1+/g, '$1').includes(w)),
+  );
 }
 
 // Texts of every kind: any UTF-16 unit (lone surrogates included), emoji,
@@ -39,12 +52,12 @@ describe('WordFilter.normalize', () => {
     ['CABRÓN', 'cabron'],
     ['m13rd4', 'mierda'],
     ['put0', 'puto'],
-    ['pvta', 'pvta'],
+    ['pvta', 'puta'],
     ['puuuuto', 'puto'],
     ['asssshole', 'ashole'],
     ['llamar', 'lamar'],
     ['p.u.t.o', 'p u t o'],
-    ['pu2to', 'pu to'],
+    ['pu2to', 'puto'],
     ['COÑO', 'coño'],
     ['Façade â', 'facade a'],
     ['  ¿Qué tal?\n¡Bien 😀  ', 'que tal bien'],
@@ -59,7 +72,8 @@ describe('WordFilter.normalize', () => {
     ['рutо', 'puto'],
     ['a.a', 'a a'],
     ['', ''],
-    ['  2 6 8 9 ?¿ … ', ''],
+    ['  2 6 8 ?¿ … ', ''],
+    ['chin9ada ph v', 'chingada f u'],
   ])('%j → %j', (text, expected) => {
     expect(WordFilter.normalize(text)).toBe(expected);
   });

@@ -11,6 +11,7 @@ import { growField, growingField, useSendKey } from '../platform/text_entry';
 import { ChatRules, waitLabel } from '../rules';
 import { Accent, lineHeight, Palette, Ripple } from '../theme';
 import { DimText, VelText, VelTextInput } from '../widgets';
+import { agree, counted } from '../wording';
 
 export type ComposerFace = {
   /** Cleaned length of the text. */
@@ -26,6 +27,8 @@ export type ComposerFace = {
   buttonLabel: string | null;
 };
 
+const characters = (n: number) => counted(n, 'carácter', 'caracteres');
+
 /** What the composer shows for the typed text, the block end (or null) and the time. */
 export function composerFace(
   text: string,
@@ -40,7 +43,7 @@ export function composerFace(
   let hint: string;
   if (label !== null) hint = `podrás escribir en ${label}`;
   else if (missing < 1) hint = `mín. ${ChatRules.minLength} · dura 7 días`;
-  else hint = `faltan ${missing} caracteres`;
+  else hint = `${agree(missing, 'falta', 'faltan')} ${characters(missing)}`;
   return {
     n,
     lengthOk,
@@ -54,7 +57,8 @@ export function composerFace(
 
 /** The composer's own refusal of a text that is too short (n is the cleaned length). */
 export function shortTextError(n: number): string {
-  return `Te faltan ${ChatRules.minLength - n} caracteres: el mínimo es ${ChatRules.minLength}.`;
+  const missing = ChatRules.minLength - n;
+  return `Te ${agree(missing, 'falta', 'faltan')} ${characters(missing)}: el mínimo es ${ChatRules.minLength}.`;
 }
 
 /**

@@ -45,6 +45,7 @@ import {
   VelTextInput,
   type IconName,
 } from '../widgets';
+import { counted } from '../wording';
 
 import { _PlaceMarkers, _PlacePhoto } from './place_markers';
 import { _PlaceSheet } from './place_sheet';
@@ -82,15 +83,11 @@ const emptyText =
 
 /** "3 lugares · Ver lista". */
 export function countText(count: number, filter: MapFilter): string {
-  const unit =
+  const shown =
     filter === MapFilter.services
-      ? count === 1
-        ? 'servicio'
-        : 'servicios'
-      : count === 1
-        ? 'lugar'
-        : 'lugares';
-  return `${count} ${unit} · Ver lista`;
+      ? counted(count, 'servicio', 'servicios')
+      : counted(count, 'lugar', 'lugares');
+  return `${shown} · Ver lista`;
 }
 
 /** The one thing drawn over the map, if any. */

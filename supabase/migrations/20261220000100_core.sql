@@ -27,7 +27,12 @@ create table app.settings (
   -- and no report message can be sent.
   reports_enabled boolean not null default true,
   -- The terms version the app must send to accept_terms.
-  terms_version text not null default '2026-10-27'
+  terms_version text not null default '2026-10-27',
+  -- How many proxies of the hosting append the address they saw to
+  -- X-Forwarded-For before a request reaches the database: the client's
+  -- address is the entry the outermost of them added, this many from the
+  -- end (entries before it are whatever the client sent).
+  trusted_proxies smallint not null default 1 check (trusted_proxies between 0 and 10)
 );
 insert into app.settings default values;
 
@@ -126,6 +131,16 @@ create function app.iso(t timestamptz) returns text
 language sql stable parallel safe
 as $$
   select to_char(t at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
+$$;
+
+-- Whether an outside text is short enough to be looked at: at most twice
+-- its field's limit as sent, before cleaning drops any white space. Longer
+-- texts are refused unread, before cleaning or folding (which can make a
+-- text several times longer) spend any time on them.
+create function app.within_bound(t text, p_limit integer) returns boolean
+language sql immutable parallel safe
+as $$
+  select char_length(t) <= 2 * p_limit
 $$;
 
 -- Trimmed, every run of white space replaced by one space. The class is the

@@ -5,46 +5,63 @@
 
 -- A text folded for comparing, as the app's foldText does with the same
 -- tables: decomposed with compatibility forms resolved (fullwidth and styled
--- letters), the tilde of "ñ" kept and every other combining mark and format
--- character (zero-width spaces and joiners, soft hyphen, direction marks)
--- dropped, Cyrillic and Greek look-alikes to Latin letters, lower case,
--- digits and signs that look like letters folded (@→a 4→a 3→e 1→i 0→o $→s
--- 5→s 7→t, and "!"→i between two letters only: elsewhere it ends a word).
+-- letters), the tilde of "ñ" kept and every character that vanishes inside a
+-- word dropped (combining marks, format characters, fillers:
+-- app.vanishing_chars), look-alikes of Latin letters to those letters
+-- (app.look_alikes), lower case, digits and signs that look like letters
+-- folded (@→a 4→a 3→e 1→i 0→o $→s 5→s 7→t |→l 9→g +→t °→o €→e, and "!"→i
+-- between two letters only: elsewhere it ends a word). Immutable although it
+-- reads app.look_alikes: that table is fixed by its migration.
 create function app.fold_look_alikes(t text) returns text
+language plpgsql immutable parallel safe
+set search_path = ''
+as $$
+declare
+  v text := t;
+begin
+  -- Plain ASCII is its own decomposed form and holds no look-alike.
+  if v ~ '[^\x01-\x7f]' then
+    v := regexp_replace(regexp_replace(normalize(v, nfkd), 'n\u0303', 'ñ', 'g'), 'N\u0303', 'Ñ', 'g');
+    v := regexp_replace(v, app.vanishing_chars(), '', 'g');
+    select coalesce(string_agg(coalesce(l.letters, u.c), '' order by u.i), '') into v
+    from unnest(string_to_array(v, null)) with ordinality u (c, i)
+    left join app.look_alikes l on l.source = u.c;
+  end if;
+  return regexp_replace(
+    translate(lower(translate(v, 'Ñ', 'ñ')), 'áéíóúüàèìòù@4310$57|9+°€', 'aeiouuaeiouaaeiosstlgtoe'),
+    '(?<=[a-zñ])!(?=[a-zñ])', 'i', 'g'
+  );
+end
+$$;
+
+-- Every run of one repeated character shrunk to one character, in one pass
+-- over the characters: a back-referencing pattern would do the same in time
+-- that grows with the cube of a word's length.
+create function app.collapse_runs(t text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
-  select regexp_replace(
-    translate(
-      lower(translate(
-        regexp_replace(
-          regexp_replace(regexp_replace(normalize(t, nfkd), 'n\u0303', 'ñ', 'g'), 'N\u0303', 'Ñ', 'g'),
-          '[\u00ad\u034f\u061c\u180b-\u180f\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff\ufff9-\ufffb\u0300-\u036f\u0483-\u0489\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe00-\ufe0f\ufe20-\ufe2f\U000E0001\U000E0020-\U000E007F\U000E0100-\U000E01EF]',
-          '', 'g'
-        ),
-        'АВЕКМНОРСТУХІЈЅаеорсухіјѕԁһԛԝӏΑΒΕΖΗΙΚΜΝΟΡΤΥΧαεικνορτυχıÑ',
-        'abekmhopctyxijsaeopcyxijsdhqwlabezhikmnoptyxaeikvoptuxiñ'
-      )),
-      'áéíóúüàèìòù@4310$57',
-      'aeiouuaeiouaaeiosst'
-    ),
-    '(?<=[a-zñ])!(?=[a-zñ])', 'i', 'g'
-  )
+  select coalesce(string_agg(c, '' order by i), '')
+  from (
+    select c, i, lag(c) over (order by i) as before
+    from unnest(string_to_array(t, null)) with ordinality u (c, i)
+  ) chars
+  where before is distinct from c
 $$;
 
--- The filter's form of a text: folded, every run of characters other than
--- a-z and ñ to one space, runs of one repeated letter to one letter, trimmed.
+-- The filter's form of a text: folded, a digit between two letters dropped
+-- ("pu2to"), every run of characters other than a-z and ñ to one space, "ph"
+-- read as "f" and "v" as "u", runs of one repeated letter to one letter,
+-- trimmed. Callers bound the text first: folding may make it several times
+-- longer.
 create function app.normalize(t text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
-  select btrim(
-    regexp_replace(
-      regexp_replace(app.fold_look_alikes(t), '[^a-zñ]+', ' ', 'g'),
-      '([a-zñ])\1+', '\1', 'g'
-    ),
-    ' '
-  )
+  select btrim(app.collapse_runs(replace(replace(
+    regexp_replace(regexp_replace(app.fold_look_alikes(t), '(?<=[a-zñ])[268](?=[a-zñ])', '', 'g'),
+                   '[^a-zñ]+', ' ', 'g'),
+    'ph', 'f'), 'v', 'u')), ' ')
 $$;
 
 create table app.banned_words (
@@ -67,9 +84,11 @@ insert into app.banned_words (word) values
   ('shit'), ('bullshit'), ('bitch'), ('bitches'), ('cunt'), ('asshole'),
   ('faggot'), ('fag'), ('nigger'), ('nigga'), ('retard'), ('whore'), ('slut');
 
--- True when a banned word stands in the text as a whole word, or inside a
+-- True when a banned word stands in the text as a whole word, inside a
 -- word spelled out letter by letter ("p u t o", "p.u.t.o": three or more
--- one-letter pieces in a row, joined).
+-- one-letter pieces in a row, joined), or as two or three adjacent pieces,
+-- one of them at most two letters long, that join into it ("pu to"). Joined
+-- pieces shrink a repeated letter where they meet, as the whole text does.
 create function app.has_banned_word(t text) returns boolean
 language plpgsql stable
 set search_path = ''
@@ -78,13 +97,30 @@ declare
   pieces text[] := string_to_array(app.normalize(t), ' ');
   piece text;
   run text := '';
+  joined text;
+  short boolean;
+  joins text[] := '{}';
+  n integer := coalesce(cardinality(pieces), 0);
 begin
-  if exists (select 1 from app.banned_words b where b.norm = any (pieces)) then
+  for i in 1 .. n loop
+    joined := pieces[i];
+    short := char_length(pieces[i]) <= 2;
+    for j in i + 1 .. least(i + 2, n) loop
+      joined := joined || case when right(joined, 1) = left(pieces[j], 1) then substr(pieces[j], 2) else pieces[j] end;
+      short := short or char_length(pieces[j]) <= 2;
+      if short then
+        joins := joins || joined;
+      end if;
+    end loop;
+  end loop;
+  if exists (select 1 from app.banned_words b where b.norm = any (pieces) or b.norm = any (joins)) then
     return true;
   end if;
   foreach piece in array pieces || array['']::text[] loop
     if char_length(piece) = 1 then
-      run := run || piece;
+      if piece <> right(run, 1) then
+        run := run || piece;
+      end if;
     else
       if char_length(run) >= 3 and exists (
         select 1 from app.banned_words b
@@ -175,5 +211,5 @@ create function app.name_bare(p_name text) returns text
 language sql immutable parallel safe
 set search_path = ''
 as $$
-  select regexp_replace(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'), '([a-z])\1+', '\1', 'g')
+  select app.collapse_runs(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'))
 $$;

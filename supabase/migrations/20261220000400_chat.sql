@@ -215,7 +215,7 @@ set search_path = ''
 as $$
 declare
   v_me app.profiles;
-  v_text text := app.clean(p_body);
+  v_text text;
   v_now timestamptz;
   v_suspended timestamptz;
   v_recent integer;
@@ -228,6 +228,10 @@ begin
   end if;
   if app.current_zone(v_me) is null then
     return app.refusal('outside_zone');
+  end if;
+  -- Bounded before it is cleaned and folded.
+  if app.within_bound(p_body, 100) then
+    v_text := app.clean(p_body);
   end if;
   if v_text is null or app.utf16_length(v_text) not between 5 and 100 then
     return app.refusal('length');
@@ -440,8 +444,12 @@ begin
   if exists (select 1 from app.flags f where f.message_id = p_message_id and f.profile_id = v_me.id) then
     return jsonb_build_object('ok', true);
   end if;
+  -- The flags of the last hour, with those of an account of the same
+  -- e-mail address deleted meanwhile (kept with the identity).
   if (select count(*) from app.flags f
-      where f.profile_id = v_me.id and f.created_at > now() - interval '1 hour') >= flags_per_hour then
+      where f.profile_id = v_me.id and f.created_at > now() - interval '1 hour')
+     + (select count(*) from app.identities i, unnest(i.flagged_at) t
+        where i.code = v_me.code and t > now() - interval '1 hour') >= flags_per_hour then
     return app.refusal('too_many');
   end if;
   -- Locked so that parallel flags are counted one after the other.

@@ -33,7 +33,8 @@ set search_path = ''
 as $$
 declare
   v_me app.profiles;
-  v_name text := app.clean(p_name);
+  -- Bounded before it is cleaned; a longer name is refused as "length".
+  v_name text := case when app.within_bound(p_name, 20) then app.clean(p_name) end;
   v_refusal text;
 begin
   v_me := app.caller();
@@ -57,7 +58,8 @@ set search_path = ''
 as $$
 declare
   v_me app.profiles;
-  v_name text := app.clean(p_name);
+  -- Bounded before it is cleaned; a longer name is refused as "length".
+  v_name text := case when app.within_bound(p_name, 20) then app.clean(p_name) end;
   v_refusal text;
 begin
   v_me := app.caller();

@@ -9,7 +9,9 @@ create table app.link_codes (
   purpose text not null check (purpose in ('report', 'verify')),
   created_at timestamptz not null default now(),
   expires_at timestamptz not null,
-  used_at timestamptz
+  used_at timestamptz,
+  -- Form calls with this code refused for a field (app.form_refusal).
+  refusals smallint not null default 0
 );
 create index link_codes_profile on app.link_codes (profile_id, created_at);
 
@@ -59,59 +61,145 @@ as $$
   for update
 $$;
 
--- Codes the web forms refused, by client address, so that guessing codes is
--- throttled: an address that failed 10 times in 15 minutes, or all addresses
--- together 200 times, wait (every code is refused as "too_many_attempts",
--- a right one too, or a lucky guess would still get through).
+-- Refused web-form calls, by client address, so that guessing codes is
+-- throttled: a wrong, used or expired code counts, and so does a right code
+-- sent with a field the form refuses.
 create table app.link_code_failures (
   id bigint generated always as identity primary key,
-  address text,
+  -- The client's bucket (app.address_bucket), null when unknown.
+  address text check (char_length(address) <= 64),
   failed_at timestamptz not null default now()
 );
 create index link_code_failures_address on app.link_code_failures (address, failed_at);
 create index link_code_failures_at on app.link_code_failures (failed_at);
 
--- The client's address as the API gateway passes it on: the first entry of
--- the X-Forwarded-For header, which the REST interface hands over in
--- request.headers. Null when there is none.
+-- The client's address as the hosting's gateway guarantees it: proxies
+-- append the address they saw to X-Forwarded-For, so the entry the
+-- outermost trusted proxy added, app.settings.trusted_proxies entries from
+-- the end, is the one no client can choose (entries before it are whatever
+-- the client sent). The REST interface hands the header over in
+-- request.headers. Null when there is no such entry.
 create function app.client_address() returns text
 language sql stable
 set search_path = ''
 as $$
-  select nullif(btrim(split_part(
-    nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ',', 1)), '')
+  select nullif(btrim(entries[cardinality(entries) + 1 - s.trusted_proxies]), '')
+  from app.settings s,
+       string_to_array(
+         nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ','
+       ) entries
+  where s.trusted_proxies between 1 and cardinality(entries)
+$$;
+
+-- The throttle's bucket for a client address: an IPv4 address itself, an
+-- IPv6 address by its /64 network (one household or phone holds a whole
+-- /64). Null for anything that is not an address.
+create function app.address_bucket(p_address text) returns text
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v_inet inet;
+begin
+  if p_address is null or char_length(p_address) > 64 then
+    return null;
+  end if;
+  begin
+    v_inet := host(p_address::inet)::inet;
+  exception when others then
+    return null;
+  end;
+  -- An IPv4 address written as IPv6 (::ffff:192.0.2.1) is an IPv4 client.
+  if family(v_inet) = 6 and v_inet << '::ffff:0:0/96'::inet then
+    v_inet := (split_part(host(v_inet), ':', 4))::inet;
+  end if;
+  if family(v_inet) = 6 then
+    return text(network(set_masklen(v_inet, 64)));
+  end if;
+  return host(v_inet);
+end
+$$;
+
+-- The limits of refused form calls in a window of 15 minutes: 10 per
+-- bucket. While the whole town counts 200 or more (a flood from many
+-- addresses), a bucket that was refused once in the last day is refused
+-- everything: a flood then gets one guess per address a day, and an address
+-- that sent no wrong code is served as always, so that no flood can make a
+-- resident's right code fail.
+create function app.form_throttled(p_bucket text) returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select (select count(*) from app.link_code_failures f
+          where f.address is not distinct from p_bucket
+            and f.failed_at > now() - interval '15 minutes') >= 10
+      or ((select count(*) from app.link_code_failures f
+           where f.failed_at > now() - interval '15 minutes') >= 200
+          and exists (select 1 from app.link_code_failures f
+                      where f.address is not distinct from p_bucket
+                        and f.failed_at > now() - interval '1 day'))
+$$;
+
+-- Counts one refused form call against the client's bucket. The counts are
+-- taken and the failure stored under one lock, so that parallel calls are
+-- judged one after the other and a flood stays at the limits. Refused calls
+-- answer at once, so the lock is held only briefly.
+create function app.count_form_failure(p_bucket text) returns void
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  perform pg_advisory_xact_lock(hashtextextended('link_code_failures', 0));
+  insert into app.link_code_failures (address) values (p_bucket);
+end
 $$;
 
 -- Why a taken link code cannot be used, or null when it can. A refusal
--- counts against the client's address.
+-- counts against the client's address; a throttled address is refused
+-- every code, a right one too, or a lucky guess would still get through.
 create function app.link_code_refusal(c app.link_codes) returns text
 language plpgsql volatile
 set search_path = ''
 as $$
 declare
-  v_address text := app.client_address();
-  v_refusal text;
-  window_length constant interval := interval '15 minutes';
-  per_address constant integer := 10;
-  overall constant integer := 200;
-begin
-  -- One attempt at a time per address, so that parallel guesses are counted
-  -- one after the other.
-  perform pg_advisory_xact_lock(hashtextextended('link_code_failures/' || coalesce(v_address, ''), 0));
-  if (select count(*) from app.link_code_failures f
-      where f.address is not distinct from v_address and f.failed_at > now() - window_length) >= per_address
-     or (select count(*) from app.link_code_failures f where f.failed_at > now() - window_length) >= overall then
-    return 'too_many_attempts';
-  end if;
-  v_refusal := case
+  v_bucket text := app.address_bucket(app.client_address());
+  v_refusal text := case
     when c.code is null then 'invalid_code'
     when c.used_at is not null then 'used_code'
     when c.expires_at <= now() then 'expired_code'
   end;
+begin
+  -- One call at a time per bucket, so that one address's parallel guesses
+  -- are counted one after the other.
+  perform pg_advisory_xact_lock(hashtextextended('link_code_failures/' || coalesce(v_bucket, ''), 0));
   if v_refusal is not null then
-    insert into app.link_code_failures (address) values (v_address);
+    -- The town-wide count decides too: taken under the one lock.
+    perform pg_advisory_xact_lock(hashtextextended('link_code_failures', 0));
+  end if;
+  if app.form_throttled(v_bucket) then
+    return 'too_many_attempts';
+  end if;
+  if v_refusal is not null then
+    perform app.count_form_failure(v_bucket);
   end if;
   return v_refusal;
+end
+$$;
+
+-- A form call with a usable code that is refused for one of its fields:
+-- counted against the client's address and against the code, which is
+-- spent after its tenth such refusal. Returns the refusal to answer.
+create function app.form_refusal(c app.link_codes, p_code text) returns jsonb
+language plpgsql volatile
+set search_path = ''
+as $$
+begin
+  perform app.count_form_failure(app.address_bucket(app.client_address()));
+  update app.link_codes
+  set refusals = refusals + 1,
+      expires_at = case when refusals + 1 >= 10 then least(expires_at, now()) else expires_at end
+  where code = c.code;
+  return app.refusal(p_code);
 end
 $$;
 
@@ -125,7 +213,10 @@ $$;
 
 -- The verification form of the community web site (no account needed): the
 -- request lands on the code's owner for the town hall to decide. Nothing is
--- stored unless every field is acceptable.
+-- stored unless every field is acceptable. Every text is bounded before it
+-- is cleaned, the cheap checks come before the word filter and the word
+-- filter before any lock, and every refusal counts against the code and
+-- the address (app.form_refusal).
 create function public.submit_verification(
   p_code text,
   p_kind text,
@@ -143,47 +234,73 @@ declare
   v_code app.link_codes;
   v_refusal text;
   v_owner app.profiles;
-  v_category text := app.form_text(p_category);
-  v_name text := app.form_text(p_name);
-  v_description text := app.form_text(p_description);
-  -- Stored as international digits; the usual separators and a leading + are dropped.
-  v_whatsapp text := nullif(regexp_replace(btrim(coalesce(p_whatsapp, '')), '^\+|[ ().-]+', '', 'g'), '');
+  v_category text;
+  v_name text;
+  v_description text;
+  v_whatsapp text;
 begin
+  if not coalesce(app.within_bound(p_code, 8), true) then
+    p_code := null;
+  end if;
   v_code := app.take_link_code(p_code, 'verify');
   v_refusal := app.link_code_refusal(v_code);
   if v_refusal is not null then
     return app.refusal(v_refusal);
   end if;
-  select * into v_owner from app.profiles where id = v_code.profile_id for update;
-  if v_owner.verified_name is not null then
-    return app.refusal('already_verified');
-  end if;
-  if exists (select 1 from app.verifications v where v.profile_id = v_owner.id and v.status = 'pending') then
-    return app.refusal('pending');
-  end if;
 
   if p_kind is null or p_kind not in ('place', 'service', 'person') then
-    return app.refusal('kind');
+    return app.form_refusal(v_code, 'kind');
   end if;
+  if not coalesce(app.within_bound(p_category, 40), true) then
+    return app.form_refusal(v_code, 'category');
+  end if;
+  if not coalesce(app.within_bound(p_name, 60), true) then
+    return app.form_refusal(v_code, 'name');
+  end if;
+  if not coalesce(app.within_bound(p_description, 300), true) then
+    return app.form_refusal(v_code, 'description');
+  end if;
+  if not coalesce(app.within_bound(p_whatsapp, 15), true) then
+    return app.form_refusal(v_code, 'whatsapp');
+  end if;
+  v_category := app.form_text(p_category);
+  v_name := app.form_text(p_name);
+  v_description := app.form_text(p_description);
+  -- Stored as international digits; the usual separators and a leading + are dropped.
+  v_whatsapp := nullif(regexp_replace(btrim(coalesce(p_whatsapp, '')), '^\+|[ ().-]+', '', 'g'), '');
+
   -- A person has no category; a place or service one of its kind's.
   if (p_kind = 'person' and v_category is not null)
      or (p_kind <> 'person' and not exists (
        select 1 from app.categories c where c.key = v_category and c.kind = p_kind)) then
-    return app.refusal('category');
+    return app.form_refusal(v_code, 'category');
   end if;
-  if v_name is null or char_length(v_name) not between 3 and 60 or app.has_banned_word(v_name) then
-    return app.refusal('name');
+  if v_name is null or char_length(v_name) not between 3 and 60 then
+    return app.form_refusal(v_code, 'name');
   end if;
-  if v_description is not null
-     and (char_length(v_description) > 300 or app.has_banned_word(v_description)) then
-    return app.refusal('description');
+  if char_length(v_description) > 300 then
+    return app.form_refusal(v_code, 'description');
   end if;
   if v_whatsapp is not null and v_whatsapp !~ '^[0-9]{10,15}$' then
-    return app.refusal('whatsapp');
+    return app.form_refusal(v_code, 'whatsapp');
   end if;
   if (p_lat is null) <> (p_lng is null)
      or p_lat not between -90 and 90 or p_lng not between -180 and 180 then
-    return app.refusal('position');
+    return app.form_refusal(v_code, 'position');
+  end if;
+  if app.has_banned_word(v_name) then
+    return app.form_refusal(v_code, 'name');
+  end if;
+  if app.has_banned_word(v_description) then
+    return app.form_refusal(v_code, 'description');
+  end if;
+
+  select * into v_owner from app.profiles where id = v_code.profile_id for update;
+  if v_owner.verified_name is not null then
+    return app.form_refusal(v_code, 'already_verified');
+  end if;
+  if exists (select 1 from app.verifications v where v.profile_id = v_owner.id and v.status = 'pending') then
+    return app.form_refusal(v_code, 'pending');
   end if;
 
   -- Persons never appear on the map: their position is not kept.

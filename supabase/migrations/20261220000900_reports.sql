@@ -244,7 +244,7 @@ as $$
 declare
   v_me app.profiles;
   v_report app.reports;
-  v_body text := app.report_text(p_body);
+  v_body text;
 begin
   v_me := app.caller();
   if v_me.id is null then
@@ -262,6 +262,9 @@ begin
   end if;
   if v_report.status <> 'open' then
     return app.refusal('closed');
+  end if;
+  if app.within_bound(p_body, 500) then
+    v_body := app.report_text(p_body);
   end if;
   if v_body is null or app.utf16_length(v_body) > 500 then
     return app.refusal('length');
@@ -281,7 +284,9 @@ $$;
 
 -- The report form of the community web site (no account needed): the report
 -- lands on the code's owner, with the request as its first message. Nothing
--- is stored unless every field is acceptable.
+-- is stored unless every field is acceptable. Every text is bounded before
+-- it is cleaned and the fields are checked before any lock; every refusal
+-- counts against the code and the address (app.form_refusal).
 create function public.submit_report(
   p_code text,
   p_locality text,
@@ -298,43 +303,66 @@ declare
   v_refusal text;
   v_block jsonb;
   v_locality text;
-  v_address text := app.form_text(p_address);
-  v_name text := app.form_text(p_name);
-  v_phone text := app.form_text(p_phone);
-  v_body text := app.report_text(p_body);
+  v_address text;
+  v_name text;
+  v_phone text;
+  v_body text;
   v_id bigint;
 begin
+  if not coalesce(app.within_bound(p_code, 8), true) then
+    p_code := null;
+  end if;
   v_code := app.take_link_code(p_code, 'report');
   v_refusal := app.link_code_refusal(v_code);
   if v_refusal is not null then
     return app.refusal(v_refusal);
   end if;
+
+  -- Any of the municipality's localities, in any case.
+  if coalesce(app.within_bound(p_locality, 40), true) then
+    select z.name into v_locality from app.zones z where lower(z.name) = lower(app.form_text(p_locality));
+  end if;
+  if v_locality is null then
+    return app.form_refusal(v_code, 'locality');
+  end if;
+  if not coalesce(app.within_bound(p_address, 200), false) then
+    return app.form_refusal(v_code, 'address');
+  end if;
+  v_address := app.form_text(p_address);
+  if v_address is null or char_length(v_address) not between 3 and 200 then
+    return app.form_refusal(v_code, 'address');
+  end if;
+  if not coalesce(app.within_bound(p_name, 100), true) then
+    return app.form_refusal(v_code, 'name');
+  end if;
+  v_name := app.form_text(p_name);
+  if v_name is not null and char_length(v_name) not between 2 and 100 then
+    return app.form_refusal(v_code, 'name');
+  end if;
+  if not coalesce(app.within_bound(p_phone, 20), true) then
+    return app.form_refusal(v_code, 'phone');
+  end if;
+  v_phone := app.form_text(p_phone);
+  if v_phone is not null
+     and (v_phone !~ '^\+?[0-9][0-9 ()-]*$'
+          or char_length(regexp_replace(v_phone, '[^0-9]', '', 'g')) not between 7 and 15) then
+    return app.form_refusal(v_code, 'phone');
+  end if;
+  if not coalesce(app.within_bound(p_body, 2000), false) then
+    return app.form_refusal(v_code, 'body');
+  end if;
+  v_body := app.report_text(p_body);
+  if v_body is null or app.utf16_length(v_body) > 2000 then
+    return app.form_refusal(v_code, 'body');
+  end if;
+
   -- The owner's row lock keeps two codes of one account from opening two
   -- reports at once.
   perform 1 from app.profiles p where p.id = v_code.profile_id for update;
   v_block := app.report_refusal(v_code.profile_id);
   if v_block is not null then
+    perform app.form_refusal(v_code, v_block ->> 'code');
     return v_block;
-  end if;
-
-  -- Any of the municipality's localities, in any case.
-  select z.name into v_locality from app.zones z where lower(z.name) = lower(app.form_text(p_locality));
-  if v_locality is null then
-    return app.refusal('locality');
-  end if;
-  if v_address is null or char_length(v_address) not between 3 and 200 then
-    return app.refusal('address');
-  end if;
-  if v_name is not null and char_length(v_name) not between 2 and 100 then
-    return app.refusal('name');
-  end if;
-  if v_phone is not null
-     and (v_phone !~ '^\+?[0-9][0-9 ()-]*$'
-          or char_length(regexp_replace(v_phone, '[^0-9]', '', 'g')) not between 7 and 15) then
-    return app.refusal('phone');
-  end if;
-  if v_body is null or app.utf16_length(v_body) > 2000 then
-    return app.refusal('body');
   end if;
 
   insert into app.reports (profile_id, link_code, locality, address, name, phone)

@@ -3,12 +3,15 @@
 -- What the town's moderation left on an account stays with its identity
 -- when the account is deleted, as a suspension does, and comes back with
 -- the next profile of the same e-mail address: a running chat restriction
--- (and the restrictions of the last day that lead to a suspension), and the
--- lock on choosing a name after the town hall withdrew one.
+-- (and the restrictions of the last day that lead to a suspension), the
+-- lock on choosing a name after the town hall withdrew one, and the times
+-- of the flags of the last hour, which flag_message counts towards its
+-- limit (the flags themselves go with the account).
 alter table app.identities
   add column restricted_until timestamptz,
   add column restrictions timestamptz[] not null default '{}',
-  add column name_locked boolean not null default false;
+  add column name_locked boolean not null default false,
+  add column flagged_at timestamptz[] not null default '{}';
 
 -- Keeps the account's moderation marks with its identity before the profile goes.
 create function app.keep_moderation() returns trigger
@@ -20,7 +23,13 @@ begin
   set restricted_until = case when old.wait_until > now() then old.wait_until end,
       restrictions = array(select t from unnest(old.restrictions) t where t > now() - interval '24 hours'),
       -- A chosen name that is gone again was withdrawn by the town hall.
-      name_locked = old.name_chosen and old.name is null
+      name_locked = old.name_chosen and old.name is null,
+      flagged_at = array(
+        select t from unnest(flagged_at) t where t > now() - interval '1 hour'
+        union all
+        select f.created_at from app.flags f
+        where f.profile_id = old.id and f.created_at > now() - interval '1 hour'
+      )
   where code = old.code;
   return old;
 end

@@ -1,6 +1,7 @@
 -- What the project check (`npm run doctor`) cannot see from outside: which
 -- API functions each role may call, the file store's bucket and rules, the
--- realtime rules, the purge schedule, the staff and the settings. Only the
+-- realtime rules, the purge schedule, the staff, the settings and how many
+-- proxies the request passed. Only the
 -- service role may call it; it changes nothing.
 
 -- The project's state as the check reads it (see above).
@@ -45,7 +46,12 @@ begin
     'purge_scheduled', v_purge,
     'staff', (select count(*) from app.staff),
     'reports_enabled', (select s.reports_enabled from app.settings s),
-    'terms_version', (select s.terms_version from app.settings s)
+    'terms_version', (select s.terms_version from app.settings s),
+    -- The check sends no X-Forwarded-For: the entries this call arrived with
+    -- are the proxies', and their number must be the setting's.
+    'trusted_proxies', (select s.trusted_proxies from app.settings s),
+    'forwarded_entries', coalesce(cardinality(string_to_array(
+      nullif(current_setting('request.headers', true), '')::jsonb ->> 'x-forwarded-for', ',')), 0)
   );
 end
 $$;

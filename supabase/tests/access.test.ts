@@ -27,7 +27,13 @@ const serviceOnly = new Set(['project_status', 'push_claim', 'push_done']);
 
 const apiRoles = ['anon', 'authenticated', 'service_role'];
 
-const storagePolicyChecks = ['app.avatar_owned(text)', 'app.avatar_upload_allowed(text)'];
+// Checks that the storage and realtime rules call, which run as the calling user.
+const policyChecks = [
+  'app.avatar_owned(text)',
+  'app.avatar_upload_allowed(text)',
+  'app.feed_member()',
+  'app.account_exists()',
+];
 
 test('every public function runs as its owner with an empty search path', async () => {
   const { rows } = await db.sql(
@@ -98,8 +104,7 @@ test('internal functions are not executable by the API roles', async () => {
         role,
         f.name,
       ]);
-      // The storage rules' checks run as the uploading user.
-      const expected = role === 'authenticated' && storagePolicyChecks.includes(f.name);
+      const expected = role === 'authenticated' && policyChecks.includes(f.name);
       assert.equal(allowed, expected, `${role} on ${f.name}`);
     }
   }

@@ -112,3 +112,37 @@ test('a running chat restriction and a withdrawn name survive deleting the accou
   await db.age(back, '6 minutes');
   assert.equal((await back.call('post_message', { p_body: 'Ya me porto bien' })).ok, true);
 });
+
+test('the hourly flag limit survives deleting the account', async () => {
+  const me = await db.resident('vuelve.marcando@correo.example');
+  const author = await db.resident();
+  const ids: number[] = (
+    await db.sql(
+      `insert into app.messages (author_id, body)
+       select $1, 'Aviso número ' || n from generate_series(1, 12) n returning id`,
+      [author.id],
+    )
+  ).rows.map((r) => Number(r.id));
+  for (const id of ids.slice(0, 10)) {
+    assert.deepEqual(await me.call('flag_message', { p_message_id: id }), { ok: true });
+  }
+  assert.deepEqual(await me.call('flag_message', { p_message_id: ids[10] }), {
+    ok: false,
+    code: 'too_many',
+  });
+
+  assert.deepEqual(await me.call('delete_my_account'), { ok: true });
+  const back = await db.resident('vuelve.marcando@correo.example');
+  assert.deepEqual(await back.call('flag_message', { p_message_id: ids[10] }), {
+    ok: false,
+    code: 'too_many',
+  });
+
+  // An hour later the kept flags no longer count.
+  await db.sql(
+    `update app.identities set flagged_at = array(select t - interval '61 minutes' from unnest(flagged_at) t)
+     where code = (select code from app.profiles where id = $1)`,
+    [back.id],
+  );
+  assert.deepEqual(await back.call('flag_message', { p_message_id: ids[10] }), { ok: true });
+});

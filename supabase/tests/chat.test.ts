@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import pg from 'pg';
-
 import { type Caller, TestDb } from './db';
+import { RealtimeListener } from './realtime_listener';
 
 let db: TestDb;
 before(async () => {
@@ -501,17 +500,8 @@ test('three accounts flagging at the same moment hide the message', async () => 
 // Realtime.
 
 test('every statement that adds, changes or removes messages sends one "changed" on "feed"', async () => {
-  const listener = new pg.Client(db.server.url);
-  await listener.connect();
-  const heard: string[] = [];
-  listener.on('notification', (n) => heard.push(n.payload ?? ''));
-  await listener.query('listen velmora_realtime');
-  const settle = async () => {
-    // A round trip on the listening connection delivers pending notifications.
-    await listener.query('select 1');
-    await new Promise((r) => setTimeout(r, 50));
-    return heard.splice(0).map((p) => JSON.parse(p));
-  };
+  const listener = await RealtimeListener.start(db);
+  const settle = () => listener.settle();
   const signal = { topic: 'feed', event: 'changed', payload: {}, private: true };
   try {
     const a = await db.resident();
@@ -538,7 +528,7 @@ test('every statement that adds, changes or removes messages sends one "changed"
       assert.equal((await settle()).length, i === 2 ? 1 : 0, `flag ${i + 1}`);
     }
   } finally {
-    await listener.end();
+    await listener.stop();
   }
 });
 

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 import pg from 'pg';
 
-import { startPostgres, type Postgres } from '../../scripts/pg';
+import { startPostgres, type Postgres } from '../../local_stack/pg';
 import { schemaFiles } from '../schema_files';
 
 // jsonb answers as parsed by the driver.
@@ -188,9 +188,13 @@ export class TestDb {
     return rows[0] === undefined ? (undefined as T) : (Object.values(rows[0])[0] as T);
   }
 
-  /** An anonymous caller from an address of its own (so that throttles of one test do not reach another). */
+  /**
+   * An anonymous caller from an address of its own (so that throttles of one
+   * test do not reach another), behind the one proxy that appends to
+   * X-Forwarded-For; the entry before it is one the client made up.
+   */
   get anon(): Caller {
-    return this.anonFrom(`198.51.100.${++this.addresses % 250}, 10.0.0.1`);
+    return this.anonFrom(`10.0.0.1, 198.51.100.${++this.addresses % 250}`);
   }
 
   /** An anonymous caller from the given address (a gateway's X-Forwarded-For value). */

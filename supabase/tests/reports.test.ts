@@ -173,19 +173,22 @@ test('the report form refuses bad codes and bad fields and stores nothing then',
   });
 });
 
-test('guessing codes from one address is stopped, and a resident elsewhere still gets through', async () => {
+const wrong = (i: number) => `ZZZZZ${'23456789'[i % 8]}${'ABCDEFGH'[Math.floor(i / 8) % 8]}Z`;
+
+test('guessing codes from one address is stopped, whatever the client puts before it in X-Forwarded-For, and a resident elsewhere still gets through', async () => {
   const me = await db.resident();
   const code = await reportCode(me);
-  const guesser = db.anonFrom('203.0.113.7');
   const answers: string[] = [];
   for (let i = 0; i < 30; i++) {
-    const guess = `ZZZZZZ${'23456789'[i % 8]}${'ABCDEFGH'[Math.floor(i / 8)]}`;
-    answers.push((await guesser.call('submit_report', form(guess))).code);
+    // The client makes up a new first entry each time: only the gateway's counts.
+    const guesser = db.anonFrom(`10.1.${i}.1, 203.0.113.7`);
+    answers.push((await guesser.call('submit_report', form(wrong(i)))).code);
   }
   assert.deepEqual(answers.slice(0, 10), Array(10).fill('invalid_code'));
   assert.deepEqual(answers.slice(10), Array(20).fill('too_many_attempts'));
   // Even the right code is refused there until the failures age: a lucky
   // guess must not get through.
+  const guesser = db.anonFrom('203.0.113.7');
   assert.deepEqual(await guesser.call('submit_report', form(code)), {
     ok: false,
     code: 'too_many_attempts',
@@ -197,16 +200,8 @@ test('guessing codes from one address is stopped, and a resident elsewhere still
       p_category: null,
       p_name: 'Ana',
     }),
-    {
-      ok: false,
-      code: 'too_many_attempts',
-    },
+    { ok: false, code: 'too_many_attempts' },
   );
-  // The gateway's address is the first entry of X-Forwarded-For.
-  assert.deepEqual(await db.anonFrom('203.0.113.7, 10.0.0.9').call('submit_report', form(code)), {
-    ok: false,
-    code: 'too_many_attempts',
-  });
   assert.deepEqual(await db.anonFrom('203.0.113.8').call('submit_report', form(code)), {
     ok: true,
     reference: code,
@@ -217,27 +212,168 @@ test('guessing codes from one address is stopped, and a resident elsewhere still
   assert.equal((await guesser.call('submit_report', form('ZZZZZZZZ'))).code, 'invalid_code');
 });
 
-test('guessing codes from many addresses is stopped overall', async () => {
+test('the client address is the entry the outermost trusted proxy added, bucketed', async () => {
+  const bucketOf = async (header: string | null, proxies: number): Promise<string | null> => {
+    const client = await db.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query('update app.settings set trusted_proxies = $1', [proxies]);
+      await client.query(`select set_config('request.headers', $1, true)`, [
+        JSON.stringify(header === null ? {} : { 'x-forwarded-for': header }),
+      ]);
+      return (await client.query('select app.address_bucket(app.client_address()) as b')).rows[0].b;
+    } finally {
+      await client.query('rollback');
+      client.release();
+    }
+  };
+  const cases: [string | null, number, string | null][] = [
+    ['203.0.113.7', 1, '203.0.113.7'],
+    ['1.2.3.4, 203.0.113.7', 1, '203.0.113.7'],
+    [' 1.2.3.4 ,203.0.113.7 ', 1, '203.0.113.7'],
+    ['1.2.3.4, 203.0.113.7, 10.0.0.2', 2, '203.0.113.7'],
+    ['203.0.113.7, 10.0.0.2', 2, '203.0.113.7'],
+    // Fewer entries than proxies: the header did not come the way it should.
+    ['10.0.0.2', 2, null],
+    ['203.0.113.7', 0, null],
+    [null, 1, null],
+    ['', 1, null],
+    ['2001:DB8:1:2:3:4:5:6', 1, '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', 1, '2001:db8:1:2::/64'],
+    ['::ffff:192.0.2.1', 1, '192.0.2.1'],
+    ['unknown', 1, null],
+    ['9'.repeat(100_000), 1, null],
+  ];
+  for (const [header, proxies, bucket] of cases) {
+    assert.equal(await bucketOf(header, proxies), bucket, `${header?.slice(0, 40)} / ${proxies}`);
+  }
+});
+
+test('an IPv6 client is one bucket with its whole /64', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  for (let i = 0; i < 10; i++) {
+    const from = db.anonFrom(`2001:db8:77:1:${(i + 1).toString(16)}::1`);
+    assert.equal((await from.call('submit_report', form(wrong(i)))).code, 'invalid_code');
+  }
+  assert.equal(
+    (await db.anonFrom('2001:db8:77:1:ffff:ffff:ffff:fffe').call('submit_report', form(code))).code,
+    'too_many_attempts',
+  );
+  assert.deepEqual(await db.anonFrom('2001:db8:77:2::1').call('submit_report', form(code)), {
+    ok: true,
+    reference: code,
+  });
+});
+
+test('a flood from many addresses never refuses a right code from an address that sent no wrong one', async () => {
   const me = await db.resident();
   const code = await reportCode(me);
   await db.sql('delete from app.link_code_failures');
   try {
-    // 200 failures from 40 addresses, five each.
+    // 200 failures from 40 addresses, five each: a flood.
     for (let a = 0; a < 40; a++) {
       const from = db.anonFrom(`192.0.2.${a + 1}`);
       for (let i = 0; i < 5; i++) {
-        assert.equal((await from.call('submit_report', form('ZZZZZZZZ'))).code, 'invalid_code');
+        assert.equal((await from.call('submit_report', form(wrong(i)))).code, 'invalid_code');
       }
     }
+    // A flooding address gets nothing more, neither a guess nor a right code...
+    assert.equal(
+      (await db.anonFrom('192.0.2.1').call('submit_report', form(wrong(7)))).code,
+      'too_many_attempts',
+    );
+    assert.equal(
+      (await db.anonFrom('192.0.2.2').call('submit_report', form(code))).code,
+      'too_many_attempts',
+    );
+    // ...a new one gets one guess a day...
+    const fresh = db.anonFrom('192.0.2.100');
+    assert.equal((await fresh.call('submit_report', form(wrong(8)))).code, 'invalid_code');
+    assert.equal((await fresh.call('submit_report', form(wrong(9)))).code, 'too_many_attempts');
+    // ...and a resident's right code goes through.
     assert.deepEqual(await db.anonFrom('192.0.2.200').call('submit_report', form(code)), {
-      ok: false,
-      code: 'too_many_attempts',
+      ok: true,
+      reference: code,
     });
-    await db.sql(`update app.link_code_failures set failed_at = failed_at - interval '16 minutes'`);
-    assert.equal((await db.anonFrom('192.0.2.200').call('submit_report', form(code))).ok, true);
   } finally {
     await db.sql('delete from app.link_code_failures');
   }
+});
+
+test('parallel floods stay at the limits: 10 per address, 200 for the town', async () => {
+  await db.sql('delete from app.link_code_failures');
+  try {
+    const one = db.anonFrom('198.18.0.1');
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => one.call('submit_report', form(wrong(i)))),
+    );
+    assert.equal(answers.filter((a) => a.code === 'invalid_code').length, 10);
+    assert.equal(await db.one(`select count(*)::int from app.link_code_failures`), 10);
+
+    // 25 addresses with one failure each, then 12 guesses from each at once.
+    const many = Array.from({ length: 25 }, (_, a) => db.anonFrom(`198.18.1.${a + 1}`));
+    for (const from of many) await from.call('submit_report', form(wrong(0)));
+    await Promise.all(
+      many.flatMap((from) =>
+        Array.from({ length: 12 }, (_, i) => from.call('submit_report', form(wrong(i + 1)))),
+      ),
+    );
+    assert.equal(await db.one(`select count(*)::int from app.link_code_failures`), 200);
+  } finally {
+    await db.sql('delete from app.link_code_failures');
+  }
+});
+
+test('a right code sent with a bad field counts against the address and the code: spent after ten', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  for (let i = 0; i < 10; i++) {
+    const from = db.anonFrom(`198.19.0.${i + 1}`);
+    assert.equal((await from.call('submit_report', form(code, { p_phone: 'x' }))).code, 'phone');
+  }
+  assert.equal(
+    (await db.anonFrom('198.19.1.1').call('submit_report', form(code))).code,
+    'expired_code',
+  );
+  assert.equal((await me.call('my_reports')).link_code, null);
+
+  const other = await db.resident();
+  const second = await reportCode(other);
+  const from = db.anonFrom('198.19.2.1');
+  for (let i = 0; i < 10; i++) {
+    assert.equal(
+      (await from.call('submit_report', form(second, { p_address: 'x' }))).code,
+      'address',
+    );
+  }
+  assert.equal((await from.call('submit_report', form(second))).code, 'too_many_attempts');
+});
+
+test('texts far over their limit are refused unread, and a huge address header stores no address', async () => {
+  const me = await db.resident();
+  const code = await reportCode(me);
+  const long = '㎉'.repeat(100_000);
+  const cases: [Record<string, unknown>, string][] = [
+    [{ p_locality: long }, 'locality'],
+    [{ p_address: long }, 'address'],
+    [{ p_name: long }, 'name'],
+    [{ p_phone: long }, 'phone'],
+    [{ p_body: long }, 'body'],
+  ];
+  for (const [fields, refusal] of cases) {
+    await db.sql('update app.link_codes set refusals = 0 where code = $1', [code]);
+    const from = db.anonFrom(`10.0.0.1, 198.19.3.${cases.findIndex((c) => c[0] === fields) + 1}`);
+    assert.deepEqual(await from.call('submit_report', form(code, fields)), {
+      ok: false,
+      code: refusal,
+    });
+  }
+  assert.equal((await db.anon.call('submit_report', form(long))).code, 'invalid_code');
+  await db.anonFrom('x'.repeat(100_000)).call('submit_report', form(wrong(3)));
+  assert.ok(
+    (await db.one<number>(`select max(char_length(address)) from app.link_code_failures`)) <= 64,
+  );
 });
 
 test('an expired code is refused', async () => {

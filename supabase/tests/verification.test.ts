@@ -71,6 +71,8 @@ test('the verification form refuses bad codes and bad fields and stores nothing 
     [{ p_lng: NaN }, 'position'],
   ];
   for (const [fields, refusal] of cases) {
+    // More refusals than a code survives: each case starts from a fresh count.
+    await db.sql('update app.link_codes set refusals = 0 where code = $1', [code]);
     assert.deepEqual(
       await db.anon.call('submit_verification', form(code, fields)),
       { ok: false, code: refusal },

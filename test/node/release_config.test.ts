@@ -10,6 +10,8 @@ import assert from 'node:assert/strict';
 
 import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
+import { releaseRefusal } from '../../app.config';
+
 const root = join(__dirname, '../..');
 
 describe('the Android project of a release build', () => {
@@ -125,5 +127,65 @@ describe('the EAS build profiles', () => {
       'production',
     );
     assert.equal(submit.track, 'internal');
+  });
+});
+
+describe('a simulated position in a build', () => {
+  const simulated = { EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610' };
+  const live = {
+    EXPO_PUBLIC_SUPABASE_URL: 'https://abc.supabase.co',
+    EXPO_PUBLIC_SUPABASE_KEY: 'sb_publishable_x',
+  };
+
+  it('is refused for preview and production, and for live Android builds only', () => {
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['production profile', { ...simulated, EAS_BUILD_PROFILE: 'production' }, true],
+      ['preview profile, demo build', { ...simulated, EAS_BUILD_PROFILE: 'preview' }, true],
+      [
+        'development profile, live',
+        { ...simulated, ...live, EAS_BUILD_PROFILE: 'development', EAS_BUILD_PLATFORM: 'android' },
+        true,
+      ],
+      [
+        'local Android export, live',
+        { ...simulated, ...live, VELMORA_EXPORT_PLATFORM: 'android' },
+        true,
+      ],
+      ['local Android export, demo', { ...simulated, VELMORA_EXPORT_PLATFORM: 'android' }, false],
+      [
+        'the local stack: live web',
+        { ...simulated, ...live, VELMORA_EXPORT_PLATFORM: 'web' },
+        false,
+      ],
+      ['production without it', { ...live, EAS_BUILD_PROFILE: 'production' }, false],
+      [
+        'production with it blank',
+        { EXPO_PUBLIC_SIMULATED_POSITION: ' ', EAS_BUILD_PROFILE: 'production' },
+        false,
+      ],
+    ];
+    for (const [label, env, refused] of cases) {
+      assert.equal(releaseRefusal(env) !== null, refused, label);
+    }
+  });
+
+  it('stops the configuration with a message that names the setting', () => {
+    let failure: { status: number | null; stderr: string } | null = null;
+    try {
+      execFileSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        cwd: root,
+        env: { ...process.env, ...simulated, EAS_BUILD_PROFILE: 'production', CI: '1' },
+        stdio: 'pipe',
+      });
+    } catch (e) {
+      const err = e as { status: number | null; stderr: Buffer };
+      failure = { status: err.status, stderr: String(err.stderr) };
+    }
+    assert.notEqual(failure, null, 'the configuration was made');
+    assert.notEqual(failure!.status, 0);
+    assert.match(
+      failure!.stderr,
+      /EXPO_PUBLIC_SIMULATED_POSITION is set, and the production profile must not simulate the position: every check-in would succeed from anywhere\./,
+    );
   });
 });

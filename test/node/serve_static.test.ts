@@ -66,3 +66,99 @@ describe('the static server', () => {
     assert.ok(response.status === 403 || !(await response.text()).includes('root:'));
   });
 });
+
+describe('the security headers', () => {
+  let dir = '';
+  let server: Server;
+  let base = '';
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+    mkdirSync(join(dir, 'ayuntamiento'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html>');
+    writeFileSync(join(dir, 'ayuntamiento/index.html'), '<!doctype html>');
+    const { serveStatic } = await import('../../scripts/serve_static.mjs');
+    ({ server, url: base } = await serveStatic(dir, 0, '127.0.0.1', {
+      supabaseUrl: 'https://abcd.supabase.co',
+    }));
+  });
+  after(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('go with every answer: pages, the console, a missing file', async () => {
+    for (const [path, status] of [
+      ['/', 200],
+      ['/ayuntamiento/', 200],
+      ['/falta.js', 404],
+    ] as const) {
+      const answer = await fetch(new URL(path, base));
+      assert.equal(answer.status, status, path);
+      assert.equal(
+        answer.headers.get('content-security-policy'),
+        "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; " +
+          "img-src 'self' data: blob: https://abcd.supabase.co https://api.maptiler.com; " +
+          "font-src 'self' data:; " +
+          "connect-src 'self' https://abcd.supabase.co wss://abcd.supabase.co https://api.maptiler.com; " +
+          "worker-src 'self' blob:; manifest-src 'self'; object-src 'none'; base-uri 'none'; " +
+          "form-action 'self'; frame-ancestors 'none'",
+        path,
+      );
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(answer.headers.get('referrer-policy'), 'strict-origin', path);
+    }
+  });
+
+  it('name a local stack by its own address, its realtime over plain ws', async () => {
+    const { contentSecurityPolicy } = await import('../../scripts/security_headers.mjs');
+    const policy = contentSecurityPolicy({
+      supabaseUrl: 'http://127.0.0.1:54321',
+      mapTilerBase: 'https://tiles.example.mx/maptiler/',
+    });
+    assert.match(
+      policy,
+      /connect-src 'self' http:\/\/127\.0\.0\.1:54321 ws:\/\/127\.0\.0\.1:54321 https:\/\/tiles\.example\.mx;/,
+    );
+    // The demo build talks to no project.
+    assert.match(contentSecurityPolicy({}), /connect-src 'self' https:\/\/api\.maptiler\.com;/);
+  });
+});
+
+describe('the static server of the community web site', () => {
+  let dir = '';
+  let server: Server;
+  let base = '';
+
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velmora-site-'));
+    mkdirSync(join(dir, 'reportar'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><h1>La app de tu comunidad</h1>');
+    writeFileSync(join(dir, 'reportar/index.html'), '<!doctype html><h1>Enviar un reporte</h1>');
+    writeFileSync(join(dir, '404.html'), '<!doctype html><h1>Página no encontrada</h1>');
+    const { serveStatic } = await import('../../scripts/serve_static.mjs');
+    ({ server, url: base } = await serveStatic(dir, 0));
+  });
+  after(() => {
+    server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers an unknown address with its 404 page and status 404, and its pages with 200', async () => {
+    for (const path of ['/no-existe/', '/no-existe', '/reportar/otra.html', '/logo.png']) {
+      const response = await fetch(new URL(path, base));
+      assert.equal(response.status, 404, path);
+      assert.match(response.headers.get('content-type') ?? '', /^text\/html/, path);
+      assert.match(await response.text(), /Página no encontrada/, path);
+    }
+    for (const [path, title] of [
+      ['/', 'La app de tu comunidad'],
+      ['/reportar/', 'Enviar un reporte'],
+    ]) {
+      const response = await fetch(new URL(path, base));
+      assert.equal(response.status, 200, path);
+      assert.match(await response.text(), new RegExp(title), path);
+    }
+  });
+});

@@ -160,10 +160,22 @@ describe('the private feed channel', () => {
     return c;
   }
 
+  /** A signed-in account with a current check-in at Velmora's centre. */
+  async function checkedIn(email: string): Promise<SupabaseClient> {
+    const c = await signedIn(email);
+    const { data, error } = await c.rpc('check_in', {
+      p_lat: 19.332,
+      p_lng: -96.761,
+      p_mocked: false,
+    });
+    assert.deepEqual([error, (data as { ok?: boolean }).ok], [null, true]);
+    return c;
+  }
+
   test('a signed-in account receives the database signal; the public channel of the topic does not', async () => {
     const members: Heard[] = [];
     const outsiders: Heard[] = [];
-    const eva = await signedIn('eva.rt@velmora.test');
+    const eva = await checkedIn('eva.rt@velmora.test');
     assert.equal((await join(eva, 'feed', members, { private: true })).status, 'SUBSCRIBED');
     assert.equal((await join(client(), 'feed', outsiders)).status, 'SUBSCRIBED');
     // What a post does: the trigger's broadcast on the private topic.
@@ -176,15 +188,51 @@ describe('the private feed channel', () => {
 
   test('without an account, or on another topic, joining is refused', async () => {
     assert.equal((await join(client(), 'feed', [], { private: true })).status, 'CHANNEL_ERROR');
-    const fer = await signedIn('fer.rt@velmora.test');
+    const fer = await checkedIn('fer.rt@velmora.test');
     assert.equal((await join(fer, 'other', [], { private: true })).status, 'CHANNEL_ERROR');
+  });
+
+  test('an account joins only with a current check-in', async () => {
+    const ines = await signedIn('ines.rt@velmora.test');
+    assert.equal((await join(ines, 'feed', [], { private: true })).status, 'CHANNEL_ERROR');
+    await ines.removeAllChannels();
+    await ines.rpc('check_in', { p_lat: 19.332, p_lng: -96.761, p_mocked: false });
+    assert.equal((await join(ines, 'feed', [], { private: true })).status, 'SUBSCRIBED');
+    await ines.removeAllChannels();
+    await superuser(
+      stack,
+      `update app.profiles set zone_until = now() - interval '1 second'
+        where id = (select id from auth.users where email = 'ines.rt@velmora.test')`,
+    );
+    assert.equal((await join(ines, 'feed', [], { private: true })).status, 'CHANNEL_ERROR');
+  });
+
+  test("a deleted account's token is refused", async () => {
+    const jon = await checkedIn('jon.rt@velmora.test');
+    const { error } = await jon.rpc('delete_my_account');
+    assert.equal(error, null);
+    assert.equal((await join(jon, 'feed', [], { private: true })).status, 'CHANNEL_ERROR');
+  });
+
+  test('a member that swaps its token for the publishable key is put out and hears nothing more', async () => {
+    const heard: Heard[] = [];
+    const kim = await checkedIn('kim.rt@velmora.test');
+    const { channel } = await join(kim, 'feed', heard, { private: true });
+    await kim.realtime.setAuth(stack.publishableKey);
+    await until(() => channel.state === 'closed', 3000);
+    const control: Heard[] = [];
+    await join(await checkedIn('lia.rt@velmora.test'), 'feed', control, { private: true });
+    await superuser(stack, `select realtime.send('{}'::jsonb, 'changed', 'feed', true)`);
+    await until(() => control.length === 1);
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual(heard, []);
   });
 
   test('a member cannot send on it: a spoofed signal reaches nobody', async () => {
     const heard: Heard[] = [];
-    const gus = await signedIn('gus.rt@velmora.test');
+    const gus = await checkedIn('gus.rt@velmora.test');
     await join(gus, 'feed', heard, { private: true });
-    const spoofer = await signedIn('spoofer.rt@velmora.test');
+    const spoofer = await checkedIn('spoofer.rt@velmora.test');
     const { channel } = await join(spoofer, 'feed', [], {
       private: true,
       broadcast: { ack: true },

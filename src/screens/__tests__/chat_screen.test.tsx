@@ -113,7 +113,8 @@ describe('what the composer shows', () => {
   test.each([
     ['', null, '0/100', 'mín. 5 · dura 7 días', false, null],
     ['Hol', null, '3/100', 'faltan 2 caracteres', true, null],
-    ['Hola', null, '4/100', 'faltan 1 caracteres', true, null],
+    ['Hola', null, '4/100', 'falta 1 carácter', true, null],
+    ['H', null, '1/100', 'faltan 4 caracteres', true, null],
     ['  Hola    vecinos  ', null, '12/100', 'mín. 5 · dura 7 días', true, null],
     ['Hola vecinos', 30 * second, '12/100', 'podrás escribir en 30 s', false, '30s'],
     ['Hola vecinos', 24 * hour, '12/100', 'podrás escribir en 24 h', false, '24h'],
@@ -398,6 +399,13 @@ describe('the composer', () => {
     await pressSend();
     expect(screen.getByTestId('composer-error')).toHaveTextContent(
       'Te faltan 2 caracteres: el mínimo es 5.',
+    );
+
+    await type('Hola');
+    expect(composerLine()).toEqual(['4/100', 'falta 1 carácter']);
+    await pressSend();
+    expect(screen.getByTestId('composer-error')).toHaveTextContent(
+      'Te falta 1 carácter: el mínimo es 5.',
     );
 
     await type('');

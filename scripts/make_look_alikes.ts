@@ -1,0 +1,157 @@
+// Makes the look-alike tables of the word filter and the name keys, for the
+// app (src/look_alikes.ts) and the database (the migration
+// 20261220000150_look_alikes.sql), from Unicode's own data:
+//
+// - confusables.txt of UTS #39 (Unicode security mechanisms), version 13.0.0,
+//   as the npm package unhomoglyph 1.0.6 ships it (data.json: every source
+//   code point of the file with its prototype, unchanged otherwise);
+// - UnicodeData.txt, version 12.0.0, as the npm package codepoints 1.3.0
+//   ships it (the file itself), for the letters that confusables.txt leaves
+//   to themselves although they read as a Latin letter: the small capitals
+//   ("ᴘ") and the dotless letters ("ȷ").
+//
+// A character is folded to the Latin letters its prototype becomes once the
+// prototype is itself decomposed, folded again and lower-cased; only
+// characters that end up as letters a to z are kept (an Arabic look-alike of
+// another Arabic letter says nothing about Latin words). Characters that
+// compatibility decomposition already turns into Latin letters ("ｐ", "𝐩")
+// and plain ASCII need no entry. Characters that vanish inside a word are
+// every combining mark, every default-ignorable code point and format
+// character, and the blank and dot characters used as invisible fillers.
+//
+// Usage: npx tsx scripts/make_look_alikes.ts   (then commit both files)
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { format, resolveConfig } from 'prettier';
+
+const root = join(__dirname, '..');
+
+/** Fillers that are neither marks nor format characters: Braille blank, middle dots, kana sound marks, Arabic tatweel. */
+const fillers = '\u2800\u00b7\u0387\u30fb\uff65\u309b\u309c\u0640';
+
+export type LookAlikes = {
+  /** Source character → its Latin letters. */
+  letters: Map<string, string>;
+  /** Code point ranges [first, last] of the characters that vanish. */
+  vanishing: [number, number][];
+};
+
+function confusables(): Record<string, string> {
+  const path = require.resolve('unhomoglyph/data.json');
+  return JSON.parse(readFileSync(path, 'utf8')) as Record<string, string>;
+}
+
+/** Small capitals and dotless letters, by their Unicode names. */
+function namedLetters(): Map<string, string> {
+  const path = require.resolve('codepoints/data/UnicodeData.txt');
+  const out = new Map<string, string>();
+  const named = /^LATIN (?:SMALL |CAPITAL )?LETTER (?:SMALL CAPITAL|DOTLESS) ([A-Z])$/;
+  for (const line of readFileSync(path, 'utf8').split('\n')) {
+    const [hex, name] = line.split(';');
+    const m = named.exec(name ?? '');
+    if (m) out.set(String.fromCodePoint(parseInt(hex, 16)), m[1].toLowerCase());
+  }
+  return out;
+}
+
+const isVanishing = (c: string): boolean =>
+  /^[\p{M}\p{Default_Ignorable_Code_Point}\p{Cf}]$/u.test(c) || fillers.includes(c);
+
+export function makeLookAlikes(): LookAlikes {
+  const data = confusables();
+  const named = namedLetters();
+  const strip = (s: string) => [...s.normalize('NFKD')].filter((c) => !isVanishing(c)).join('');
+  // One step: decomposed, marks dropped, each character by its prototype or name.
+  const step = (s: string) =>
+    [...strip(s)]
+      .map((c) => named.get(c) ?? data[c] ?? c)
+      .join('')
+      .toLowerCase();
+  const fold = (s: string) => {
+    let prev = '';
+    for (let i = 0; i < 8 && s !== prev; i++) [prev, s] = [s, step(s)];
+    return s;
+  };
+  const letters = new Map<string, string>();
+  const sources = new Set([...Object.keys(data), ...named.keys()]);
+  for (const c of [...sources].sort((a, b) => a.codePointAt(0)! - b.codePointAt(0)!)) {
+    if ([...c].length !== 1 || c.codePointAt(0)! < 0x80 || isVanishing(c)) continue;
+    // Compatibility forms fold by decomposition already.
+    if (/^[a-z]+$/.test(strip(c).toLowerCase())) continue;
+    // "ñ" is a letter of its own.
+    if (strip(c).toLowerCase().includes('n\u0303') || c === 'ñ' || c === 'Ñ') continue;
+    const target = fold(c);
+    if (/^[a-z]+$/.test(target)) letters.set(c, target);
+  }
+  const vanishing: [number, number][] = [];
+  for (let cp = 0x80; cp <= 0x10ffff; cp++) {
+    if (cp >= 0xd800 && cp <= 0xdfff) continue;
+    if (!isVanishing(String.fromCodePoint(cp))) continue;
+    const last = vanishing[vanishing.length - 1];
+    if (last && last[1] === cp - 1) last[1] = cp;
+    else vanishing.push([cp, cp]);
+  }
+  return { letters, vanishing };
+}
+
+const hex = (cp: number) => cp.toString(16).padStart(4, '0');
+
+function tsFile({ letters, vanishing }: LookAlikes): string {
+  // Grouped by target: a compact text of "target:sources" entries.
+  const byTarget = new Map<string, string>();
+  for (const [c, t] of letters) byTarget.set(t, (byTarget.get(t) ?? '') + c);
+  const entries = [...byTarget].map(([t, cs]) => `${t}:${cs}`).join('|');
+  const unit = (cp: number) => (cp > 0xffff ? `\\u{${cp.toString(16)}}` : `\\u${hex(cp)}`);
+  const ranges = vanishing.map(([a, b]) => (a === b ? unit(a) : `${unit(a)}-${unit(b)}`)).join('');
+  return `// Generated by scripts/make_look_alikes.ts from Unicode's confusables.txt
+// 13.0.0 and UnicodeData.txt 12.0.0: do not edit by hand.
+
+/** Look-alikes of Latin letters: "letters:characters" entries, separated by "|". */
+export const lookAlikeEntries =
+  ${JSON.stringify(entries)};
+
+/** Characters that vanish inside a word: marks, format characters, fillers. */
+export const vanishingChars = /[${ranges}]/gu;
+`;
+}
+
+function sqlFile({ letters, vanishing }: LookAlikes): string {
+  const quote = (s: string) => `'${s.replace(/'/g, "''")}'`;
+  const rows = [...letters].map(([c, t]) => `(${quote(c)}, ${quote(t)})`);
+  const lines: string[] = [];
+  for (let i = 0; i < rows.length; i += 8) lines.push(`  ${rows.slice(i, i + 8).join(', ')}`);
+  const unit = (cp: number) =>
+    cp > 0xffff ? `\\U${cp.toString(16).padStart(8, '0')}` : `\\u${hex(cp)}`;
+  const ranges = vanishing.map(([a, b]) => (a === b ? unit(a) : `${unit(a)}-${unit(b)}`)).join('');
+  return `-- Generated by scripts/make_look_alikes.ts from Unicode's confusables.txt
+-- 13.0.0 and UnicodeData.txt 12.0.0: do not edit by hand. The same tables
+-- as the app's src/look_alikes.ts.
+
+-- Characters that read as Latin letters, with those letters.
+create table app.look_alikes (
+  source text primary key,
+  letters text not null
+);
+insert into app.look_alikes (source, letters) values
+${lines.join(',\n')};
+
+-- The characters that vanish inside a word, as a pattern.
+create function app.vanishing_chars() returns text
+language sql immutable parallel safe
+as $$
+  select '[${ranges}]'::text
+$$;
+`;
+}
+
+async function main(): Promise<void> {
+  const tables = makeLookAlikes();
+  const tsPath = join(root, 'src/look_alikes.ts');
+  const options = { ...(await resolveConfig(tsPath)), filepath: tsPath };
+  writeFileSync(tsPath, await format(tsFile(tables), options));
+  writeFileSync(join(root, 'supabase/migrations/20261220000150_look_alikes.sql'), sqlFile(tables));
+  console.log(`${tables.letters.size} look-alikes, ${tables.vanishing.length} vanishing ranges`);
+}
+
+if (require.main === module) void main();

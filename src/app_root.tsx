@@ -1,0 +1,186 @@
+// The app's root: nothing (the splash screen) until startup hands over the
+// hub, then the hub's scope around the frame, which holds the selected tab,
+// follows the look and tells the hub which tab is on show.
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Animated, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { FakeBackend } from './backend';
+import { BackendScope } from './backend_scope';
+import { openReportPage, PageStack } from './navigation';
+import { keyValueStore } from './platform/key_value_store';
+import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
+import { signInReturn } from './platform/sign_in_return';
+import { watchForeground } from './platform/lifecycle';
+import { pushDevice } from './platform/push_device';
+import { Prefs } from './prefs';
+import { PushRegistration } from './push';
+import { PushScope } from './screens/push_card';
+import { Tab } from './tabs';
+import { buildTheme, Palette, type VelTheme } from './theme';
+import { OverlayHost, VelThemeProvider } from './widgets';
+
+type RootState = { hub: FakeBackend | null };
+let rootState: RootState = { hub: null };
+const rootListeners = new Set<() => void>();
+
+export function showRoot(hub: FakeBackend): void {
+  rootState = { hub };
+  for (const listener of [...rootListeners]) listener();
+}
+
+/** Shows nothing (the splash screen stays up) until startup hands over the hub. */
+export function AppRoot() {
+  const { hub } = useSyncExternalStore(
+    (listener) => {
+      rootListeners.add(listener);
+      return () => rootListeners.delete(listener);
+    },
+    () => rootState,
+  );
+  useEffect(() => {
+    if (hub) void SplashScreen.hideAsync().catch(() => undefined);
+  }, [hub]);
+  return hub ? <VelmoraApp hub={hub} /> : null;
+}
+
+/** This phone's push notifications; tests hand their own to `VelmoraApp`. */
+export const phonePush = new PushRegistration(pushDevice, keyValueStore);
+
+/** Starts a hub load whose outcome the screens read from the hub itself. */
+function start(load: Promise<unknown>): void {
+  void load.catch(() => undefined);
+}
+
+/** Tells the hub which tab is on show: whether the chat is visible, and what to load. */
+export function _tabChanged(hub: FakeBackend, tab: number): void {
+  hub.setChatVisible(tab === Tab.chat);
+  switch (tab) {
+    case Tab.home:
+      start(hub.loadNotices());
+      break;
+    case Tab.map:
+      start(hub.loadPlaces());
+      break;
+    case Tab.reports:
+      if (hub.ready) start(hub.loadReports());
+      break;
+    case Tab.account:
+      start(hub.refreshMe());
+      break;
+  }
+}
+
+function subscribePrefs(listener: () => void): () => void {
+  return Prefs.current.addListener(listener);
+}
+
+export function VelmoraApp({
+  hub,
+  push = phonePush,
+}: {
+  hub: FakeBackend;
+  push?: PushRegistration;
+}) {
+  const dark = useSyncExternalStore(subscribePrefs, () => Prefs.current.dark);
+  // A sign-in on the web comes back to the tab where it began.
+  const [tab, setTab] = useState<number>(
+    () => signInReturn.tab ?? (hub.ready ? Tab.chat : Tab.home),
+  );
+
+  // A first report is the moment to offer notifications of the town hall's answers.
+  useEffect(
+    () => hub.addListener(() => void push.reportsLoaded(hub.reportsInfo?.reports.length ?? 0)),
+    [hub, push],
+  );
+
+  // A tapped notification opens its report's conversation (behind the gate when signed out).
+  useEffect(
+    () =>
+      push.onReportTapped((reportId) => {
+        setTab(Tab.reports);
+        if (!hub.ready) return;
+        openReportPage(reportId);
+      }),
+    [hub, push],
+  );
+
+  useEffect(() => {
+    _tabChanged(hub, tab);
+  }, [hub, tab]);
+
+  useEffect(() => watchForeground((foreground) => hub.setForeground(foreground)), [hub]);
+
+  // The look rebuilds every screen: the control that had the keyboard focus
+  // (the dark-mode switch) gets it back in the rebuilt app.
+  const focusBeforeRebuild = useRef<string | null>(null);
+  useEffect(
+    () =>
+      Prefs.current.addListener(() => {
+        focusBeforeRebuild.current = focusedKey();
+      }),
+    [],
+  );
+  useEffect(() => {
+    applyPageLook(dark);
+    focusByKey(focusBeforeRebuild.current);
+    focusBeforeRebuild.current = null;
+  }, [dark]);
+
+  // Every look after the first one fades in.
+  const [firstLook] = useState(dark);
+  const [lookChanged, setLookChanged] = useState(false);
+  if (dark !== firstLook && !lookChanged) setLookChanged(true);
+
+  // Everything below is keyed by the look: a change builds every screen
+  // afresh, while the hub and the selected tab stay.
+  return (
+    <SafeAreaProvider style={{ backgroundColor: Palette.bg }}>
+      <BackendScope hub={hub}>
+        <PushScope.Provider value={push}>
+          <AppFrame
+            key={String(dark)}
+            theme={buildTheme()}
+            fade={lookChanged}
+            tab={tab}
+            onTab={setTab}
+          />
+        </PushScope.Provider>
+      </BackendScope>
+    </SafeAreaProvider>
+  );
+}
+
+function AppFrame({
+  theme,
+  fade,
+  tab,
+  onTab,
+}: {
+  theme: VelTheme;
+  /** A change of the look fades the rebuilt app in over 200 ms. */
+  fade: boolean;
+  tab: number;
+  onTab: (tab: number) => void;
+}) {
+  const [opacity] = useState(() => new Animated.Value(fade ? 0 : 1));
+  useEffect(() => {
+    if (fade)
+      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
+  }, [fade, opacity]);
+  return (
+    <VelThemeProvider theme={theme}>
+      <Animated.View style={[styles.fill, { opacity, backgroundColor: Palette.bg }]}>
+        <StatusBar style={theme.dark ? 'light' : 'dark'} />
+        <PageStack theme={theme} tab={tab} onTab={onTab} />
+        <OverlayHost />
+      </Animated.View>
+    </VelThemeProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

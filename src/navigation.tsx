@@ -1,0 +1,142 @@
+// Where the app's screens are: the tabs of the shell, and the pages that open
+// over it on a stack. Each table names a screen once; nothing else here
+// decides what a screen shows.
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  useIsFocused,
+  useNavigation,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationProp,
+} from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useBackend } from './backend_scope';
+import { AccountScreen } from './screens/account_screen';
+import { ChatScreen } from './screens/chat_screen';
+import { ChooseNameScreen } from './screens/choose_name_screen';
+import { HomeScreen } from './screens/home_screen';
+import { MapScreen } from './screens/map_screen';
+import { PhotoCropScreen } from './screens/photo_screen';
+import { ReportThreadScreen } from './screens/report_thread_screen';
+import { ReportsScreen } from './screens/reports_screen';
+import { BottomBar } from './tab_bar';
+import { Palette, type VelTheme } from './theme';
+import { ScreenFocus } from './widgets';
+
+/** Pages that open over the shell, with what each one is given. */
+export type PageRoutes = {
+  shell: undefined;
+  chooseName: undefined;
+  reportThread: { reportId: string };
+  photoCrop: { uri: string };
+};
+
+/** What a tab's screen may ask of the frame around it. */
+type TabLinks = {
+  openTab: (tab: number) => void;
+  openReport: (reportId: string) => void;
+};
+
+/** The tabs' screens, in the bar's order (`Tab`). */
+const tabScreens: ((links: TabLinks) => ReactNode)[] = [
+  ({ openTab }) => <HomeScreen openTab={openTab} />,
+  () => <MapScreen />,
+  () => <ChatScreen />,
+  ({ openReport }) => <ReportsScreen openReport={openReport} />,
+  () => <AccountScreen />,
+];
+
+const Stack = createNativeStackNavigator<PageRoutes>();
+
+/** The page stack, for opening a page from outside a screen (a tapped notification). */
+const pages = createNavigationContainerRef<PageRoutes>();
+
+/** A report to open once the page stack is ready. */
+let pendingReport: string | null = null;
+
+function openPendingReport(): void {
+  if (pendingReport === null || !pages.isReady()) return;
+  pages.navigate('reportThread', { reportId: pendingReport });
+  pendingReport = null;
+}
+
+/** Opens a report's conversation now, or as soon as the page stack is ready. */
+export function openReportPage(reportId: string): void {
+  pendingReport = reportId;
+  openPendingReport();
+}
+
+/** The shell and the pages over it. */
+export function PageStack({
+  theme,
+  tab,
+  onTab,
+}: {
+  theme: VelTheme;
+  tab: number;
+  onTab: (tab: number) => void;
+}) {
+  return (
+    <NavigationContainer
+      ref={pages}
+      onReady={openPendingReport}
+      theme={theme.navigation}
+      documentTitle={{ formatter: () => 'Velmora' }}
+    >
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.bg } }}
+      >
+        <Stack.Screen name="shell">{() => <HomeShell tab={tab} onTab={onTab} />}</Stack.Screen>
+        <Stack.Screen name="chooseName" component={ChooseNameScreen} />
+        <Stack.Screen name="reportThread">
+          {({ route, navigation }) => (
+            <ReportThreadScreen
+              reportId={route.params.reportId}
+              onBack={() => navigation.goBack()}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="photoCrop" component={PhotoCropScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
+  const hub = useBackend();
+  const shellFocused = useIsFocused();
+  const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
+  const links: TabLinks = {
+    openTab: onTab,
+    openReport: (reportId) => navigation.navigate('reportThread', { reportId }),
+  };
+  return (
+    <View testID="shell" style={[styles.fill, { backgroundColor: Palette.bg }]}>
+      <View role="main" style={styles.fill}>
+        {tabScreens.map((screen, i) => (
+          // Every tab stays mounted so that it keeps its own state; only the selected one shows.
+          <View
+            key={i}
+            style={[StyleSheet.absoluteFill, i !== tab && styles.hidden]}
+            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
+            accessibilityElementsHidden={i !== tab}
+          >
+            <ScreenFocus.Provider value={i === tab && shellFocused}>
+              {screen(links)}
+            </ScreenFocus.Provider>
+          </View>
+        ))}
+      </View>
+      <BottomBar tab={tab} onTab={onTab} unread={hub.reportsUnread} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});
