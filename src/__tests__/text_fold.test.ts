@@ -10,7 +10,7 @@ describe('folding look-alikes (the word filter and the name keys)', () => {
     ['marks of other scripts on Latin letters', 'p\u1dc4u\u20d7t\ufe20o', 'puto'],
     ['fullwidth letters', 'ＣＡＢＲＯＮ', 'cabron'],
     ['Cyrillic letters that look Latin', 'рutо СЕРА', 'puto cepa'],
-    ['Greek letters that look Latin', 'ΡUΤΟ κατο', 'puto kato'],
+    ['Greek letters that look Latin', 'ΡUΤΟ ρατο', 'puto pato'],
     ['the dotless i', 'pınche', 'pinche'],
     ['zero-width space, soft hyphen and word joiner', 'pen\u200bde\u00adj\u2060o', 'pendejo'],
     ['direction marks and the byte-order mark', '\u202epu\u200eto\ufeff', 'puto'],
