@@ -1,12 +1,10 @@
 // Unit and component tests run under jest-expo's Android preset; the web build
-// is exercised separately in a real browser (e2e/). Two projects share the
-// set-up: the logic (`*.test.ts`) and the screens (`*.test.tsx`), whose files
-// load React Native's components once before their tests (jest/screens.js).
-const shared = {
+// is exercised separately in a real browser (e2e/).
+module.exports = {
   preset: 'jest-expo/android',
-  globalSetup: '<rootDir>/jest/time_zone.js',
+  globalSetup: '<rootDir>/jest/global_setup.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
-  setupFilesAfterEnv: ['<rootDir>/jest/unawaited.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/unawaited.js', '<rootDir>/jest/screens.js'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
@@ -24,16 +22,4 @@ const shared = {
     '^expo-notifications$': '<rootDir>/jest/expo_notifications_stub.ts',
     '^@maplibre/maplibre-react-native$': '<rootDir>/jest/maplibre_stub.tsx',
   },
-};
-
-module.exports = {
-  projects: [
-    { ...shared, displayName: 'logic', testMatch: ['<rootDir>/**/*.test.ts'] },
-    {
-      ...shared,
-      displayName: 'screens',
-      testMatch: ['<rootDir>/**/*.test.tsx'],
-      setupFilesAfterEnv: [...shared.setupFilesAfterEnv, '<rootDir>/jest/screens.js'],
-    },
-  ],
 };

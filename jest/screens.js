@@ -1,5 +1,5 @@
-/* global beforeAll */
-// A screen test file's first render loads React Native's components, the test
+/* global beforeAll, expect */
+// A screen test file (`*.test.tsx`) renders; its first render loads React Native's components, the test
 // renderer and the libraries the screens draw with. On a cold transform cache
 // (a fresh clone) and a busy machine that alone can take longer than a test is
 // given, and the first test of the file would fail for it. One render of those
@@ -9,7 +9,9 @@ const { createElement: h } = require('react');
 
 const loadingMs = 120_000;
 
-beforeAll(async () => {
+const rendersScreens = expect.getState().testPath?.endsWith('.tsx');
+
+async function loadScreenParts() {
   const { render } = require('@testing-library/react-native');
   const RN = require('react-native');
   const { FlashList } = require('@shopify/flash-list');
@@ -38,4 +40,6 @@ beforeAll(async () => {
     ),
   );
   await view.unmount();
-}, loadingMs);
+}
+
+if (rendersScreens) beforeAll(loadScreenParts, loadingMs);

@@ -36,7 +36,10 @@ const device = {
 };
 
 let hub: FakeBackend;
-afterEach(() => hub?.dispose());
+afterEach(() => {
+  hub?.dispose();
+  jest.restoreAllMocks();
+});
 
 test('sign-out unregisters the push token before it ends the session', async () => {
   const transport = new FakeTransport().rpc('unregister_push_token', { ok: true });
@@ -74,6 +77,8 @@ test('sign-out still ends the session when the server cannot be reached', async 
     new MemoryStore({ 'sb-velmora-auth-token': storedSession() }),
   );
   transport.offline = true;
+  // The authentication library writes every failed request to the console; here that is the point.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const push = new PushRegistration(
     device,
     new MemoryStore({ [registeredKey]: `${token} 1` }),

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignInBrowser } from '../auth';
@@ -87,10 +87,16 @@ async function expectPlaceOnMap() {
   expect(screen.getByLabelText('Panadería La Espiga, Comercio')).toBeOnTheScreen();
 }
 
+// Animations (the list's sheet) move only when a test moves the clock.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   for (const hub of started) hub.dispose();
   started = [];
   Prefs.current = new Prefs();
+  jest.useRealTimers();
 });
 
 test('offline, the next start shows the notices and places of the last run, and failed loads keep them', async () => {
@@ -111,8 +117,10 @@ test('offline, the next start shows the notices and places of the last run, and 
   expect(screen.getByText('Ayuntamiento de Velmora')).toBeOnTheScreen();
   await expectPlaceOnMap();
 
-  await hub.loadNotices({ force: true });
-  await hub.loadPlaces({ force: true });
+  await act(async () => {
+    await hub.loadNotices({ force: true });
+    await hub.loadPlaces({ force: true });
+  });
   expect(hub.placesFailed).toBe(true);
   expect(screen.getByText('Corte de agua el jueves de 9 a 13 h.')).toBeOnTheScreen();
   await expectPlaceOnMap();
