@@ -1,19 +1,24 @@
-// Marker grouping per camera frame: the grid grouping the map uses, the plain
-// greedy scan it must match, and supercluster's query on a prebuilt index over
-// the same points. Places are spread over the municipality's map area, most of
-// them around the four localities.
+// Marker grouping on the map screen's path, against supercluster doing the
+// same work: the markers of the view plus the margin the map mounts, at the
+// camera's zoom, over 1 000 and 10 000 places spread around the four
+// localities. Supercluster answers `getClusters` on the same box, with the
+// same radius, extent and maximum zoom, from an index built once per list.
+//
+// Every figure is a ratio taken in one process, project and supercluster
+// timed in alternate rounds; each run is repeated and shown as min / median /
+// max over the runs.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { loadavg } from 'node:os';
+
 import Supercluster from 'supercluster';
 
-import {
-  groupPlain,
-  groupRadius,
-  MarkerLayout,
-  placeMarkers,
-  tileSize,
-} from '../src/marker_groups';
+import { markerMargin, maxZoom, minZoom, viewBox } from '../src/map_settings';
+import { groupRadius, tileSize, type Bounds } from '../src/marker_groups';
+import { MarkerLayout } from '../src/marker_layout';
 import { Place } from '../src/places';
 
-import { table, timePerCall } from './measure';
+import { median, table } from './measure';
 
 const centres: [number, number][] = [
   [19.332, -96.761],
@@ -63,116 +68,256 @@ export function townPlaces(count: number, seed: number): Place[] {
   return places;
 }
 
-type Index = Supercluster<{ key: string }>;
+// ------------------------------------------------------------------ the two
 
-function indexOf(places: Place[]): Index {
+type Index = Supercluster<Place>;
+
+/** Supercluster as the screen would use it: one feature per place, the place as its property. */
+function superclusterOf(places: readonly Place[]): Index {
   const index: Index = new Supercluster({ radius: groupRadius, extent: tileSize, maxZoom: 18 });
   index.load(
     places.map((p) => ({
       type: 'Feature' as const,
-      properties: { key: p.key },
+      properties: p,
       geometry: { type: 'Point' as const, coordinates: [p.lng, p.lat] },
     })),
   );
   return index;
 }
 
-const world: [number, number, number, number] = [-180, -85, 180, 85];
+/** The zooms the map allows, whose levels the screen prepares. */
+const screenZooms = { min: minZoom, max: maxZoom };
 
-/** The frames of a pinch from zoom 11 to 18, a tenth of a level apart. */
-const pinch = Array.from({ length: 71 }, (_, i) => 11 + i / 10);
+const bbox = (b: Bounds): [number, number, number, number] => [b.west, b.south, b.east, b.north];
+
+/** The map card of a 412 × 915 phone. */
+const view = { width: 380, height: 600 };
+const centre = { lat: 19.332, lng: -96.761 };
+
+function boxAt(zoom: number, dx = 0): Bounds {
+  // A pan moves the centre by whole pixels at the zoom.
+  const degreesPerPixel = 360 / (tileSize * 2 ** zoom);
+  return viewBox(
+    { ...centre, lng: centre.lng + dx * degreesPerPixel, zoom, ...view },
+    markerMargin,
+  );
+}
+
+/** A pinch from 11 to 18 and back, a tenth of a level a frame: every frame a new zoom. */
+const pinch = [
+  ...Array.from({ length: 71 }, (_, i) => 11 + i / 10),
+  ...Array.from({ length: 70 }, (_, i) => 17.9 - i / 10),
+];
+const pinchBoxes = pinch.map((z) => boxAt(z));
+
+/** A pan at one zoom: 60 frames, 8 pixels apart. */
+const panFrames = 60;
+
+// ------------------------------------------------------------------- timing
+
+/**
+ * Median time of one call of each function, in microseconds, timed in
+ * alternate rounds so that a change in the machine's load falls on both.
+ */
+function alternate(
+  project: () => unknown,
+  peer: () => unknown,
+  inner: number,
+  rounds = 15,
+): { project: number; peer: number } {
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < inner; i++) {
+    project();
+    peer();
+  }
+  const time = (fn: () => unknown) => {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < inner; i++) fn();
+    return Number(process.hrtime.bigint() - t0) / 1000 / inner;
+  };
+  for (let r = 0; r < rounds; r++) {
+    a.push(time(project));
+    b.push(time(peer));
+  }
+  return { project: median(a), peer: median(b) };
+}
+
+setFlagsFromString('--expose_gc');
+const gc = runInNewContext('gc') as () => void;
+
+/** Bytes the result of `build` keeps alive, per place. */
+function retainedPerPlace(count: number, build: () => unknown): number {
+  const heap = () => {
+    gc();
+    gc();
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const before = heap();
+  const kept = build();
+  const after = heap();
+  if (kept === null) throw new Error('nothing built');
+  return (after - before) / count;
+}
+
+type Figures = {
+  firstFrame: { project: number; peer: number };
+  pinch: { project: number; peer: number };
+  pan: { project: number; peer: number };
+  worst: { project: number; peer: number; zoom: number };
+  memory: { project: number; peer: number };
+  prepare: { project: number; peer: number };
+};
+
+function measure(count: number): Figures {
+  const places = townPlaces(count, count);
+  const inner = count >= 10000 ? 3 : 10;
+
+  // The first frame after the list changes: everything from the list to the markers.
+  const box14 = boxAt(14);
+  const firstFrame = alternate(
+    () => new MarkerLayout(places, screenZooms).markersIn(14, box14),
+    () => superclusterOf(places).getClusters(bbox(box14), 14),
+    1,
+    count >= 10000 ? 7 : 15,
+  );
+
+  // Preparation in the background, once per list, against supercluster's load.
+  const prepare = alternate(
+    () => new MarkerLayout(places, screenZooms).prepareAll(),
+    () => superclusterOf(places),
+    1,
+    count >= 10000 ? 5 : 9,
+  );
+
+  const layout = new MarkerLayout(places, screenZooms);
+  layout.prepareAll();
+  const index = superclusterOf(places);
+
+  const pinchTimes = alternate(
+    () => pinch.forEach((z, i) => layout.markersIn(z, pinchBoxes[i])),
+    () => pinch.forEach((z, i) => index.getClusters(bbox(pinchBoxes[i]), z)),
+    inner,
+  );
+
+  const panTimes = [14, 16].map((zoom) => {
+    const boxes = Array.from({ length: panFrames }, (_, i) => boxAt(zoom, 8 * i));
+    return alternate(
+      () => boxes.forEach((b) => layout.markersIn(zoom, b)),
+      () => boxes.forEach((b) => index.getClusters(bbox(b), zoom)),
+      inner,
+    );
+  });
+
+  // Every zoom from 8 to 22 by quarters, each frame a new zoom (two a hair apart in turn).
+  let worst = { project: 0, peer: 0, zoom: 0 };
+  for (let zoom = 8; zoom <= 22; zoom += 0.25) {
+    const box = boxAt(zoom);
+    let flip = false;
+    const t = alternate(
+      () => layout.markersIn((flip = !flip) ? zoom : zoom + 1e-7, box),
+      () => index.getClusters(bbox(box), zoom),
+      4,
+      7,
+    );
+    if (t.project > worst.project) worst = { ...t, zoom };
+  }
+
+  const memory = {
+    project: retainedPerPlace(count, () => {
+      const l = new MarkerLayout(places, screenZooms);
+      l.prepareAll();
+      pinch.forEach((z, i) => l.markersIn(z, pinchBoxes[i]));
+      return l;
+    }),
+    peer: retainedPerPlace(count, () => superclusterOf(places)),
+  };
+
+  return {
+    firstFrame,
+    pinch: { project: pinchTimes.project / pinch.length, peer: pinchTimes.peer / pinch.length },
+    pan: {
+      project: (panTimes[0].project + panTimes[1].project) / 2 / panFrames,
+      peer: (panTimes[0].peer + panTimes[1].peer) / 2 / panFrames,
+    },
+    worst,
+    memory,
+    prepare,
+  };
+}
+
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+
+function spread(values: number[], digits = 2): string {
+  const s = [...values].sort((a, b) => a - b);
+  return `${s[0].toFixed(digits)} / ${median(s).toFixed(digits)} / ${s[s.length - 1].toFixed(digits)}`;
+}
 
 export default async function run(): Promise<void> {
-  const rows: (string | number)[][] = [];
-  const pinchRows: (string | number)[][] = [];
-  const worstRows: (string | number)[][] = [];
-  for (const count of [200, 1000, 10000]) {
-    const places = townPlaces(count, count);
-    // Built beforehand, as the map keeps one layout per shown list.
-    const layout = new MarkerLayout(places);
-    const index = indexOf(places);
-    const inner = count >= 10000 ? 20 : count >= 1000 ? 100 : 500;
-    for (const zoom of [11, 14, 18]) {
-      // Two zooms a hair apart, taken in turn: every call groups anew.
-      let flip = false;
-      const zoomed = timePerCall(() => layout.markers((flip = !flip) ? zoom : zoom + 1e-9), inner);
-      layout.markers(zoom);
-      const pan = timePerCall(() => layout.markers(zoom), inner * 10);
-      const unprepared = timePerCall(() => placeMarkers(places, zoom), inner);
-      // The quadratic scan gets slow with many groups: fewer calls per round.
-      const plainInner = Math.max(1, Math.round(inner / (count >= 10000 ? 20 : 5)));
-      const plain = timePerCall(
-        () => new MarkerLayout(places).markers(zoom, groupPlain),
-        plainInner,
-        7,
-      );
-      const cluster = timePerCall(() => index.getClusters(world, zoom), inner);
-      rows.push([
-        String(count),
-        String(zoom),
-        String(layout.markers(zoom).length),
-        zoomed,
-        pan,
-        unprepared,
-        plain,
-        cluster,
-        `${(zoomed / cluster).toFixed(2)}×`,
-        `${(pan / cluster).toFixed(4)}×`,
-      ]);
-    }
-    if (count >= 1000) {
-      // A pinch: every frame a new fractional zoom, so every frame groups anew.
-      const grid = timePerCall(
-        () => {
-          for (const z of pinch) layout.markers(z);
-        },
-        Math.max(1, inner / 20),
-      );
-      const cluster = timePerCall(
-        () => {
-          for (const z of pinch) index.getClusters(world, z);
-        },
-        Math.max(1, inner / 20),
-      );
-      pinchRows.push([
-        String(count),
-        grid / pinch.length,
-        cluster / pinch.length,
-        `${(grid / cluster).toFixed(2)}×`,
-      ]);
-    }
-    if (count === 10000) {
-      let worst = { zoom: 0, time: 0 };
-      for (let zoom = 8; zoom <= 22; zoom += 0.5) {
-        let flip = false;
-        const time = timePerCall(() => layout.markers((flip = !flip) ? zoom : zoom + 1e-9), 10, 9);
-        if (time > worst.time) worst = { zoom, time };
-      }
-      worstRows.push([String(count), String(worst.zoom), worst.time / 1000]);
-    }
+  console.log(
+    `load average at the start: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}\n`,
+  );
+  const rows: string[][] = [];
+  for (const count of [1000, 10000]) {
+    const all: Figures[] = [];
+    for (let r = 0; r < runs; r++) all.push(measure(count));
+    const ratio = (pick: (f: Figures) => { project: number; peer: number }) =>
+      spread(all.map((f) => pick(f).project / pick(f).peer));
+    const times = (pick: (f: Figures) => { project: number; peer: number }, scale = 1) =>
+      `${spread(all.map((f) => pick(f).project / scale))} (${spread(all.map((f) => pick(f).peer / scale))})`;
+    rows.push(
+      [`${count}`, 'pinch 11→18→11, per frame', ratio((f) => f.pinch), times((f) => f.pinch)],
+      [`${count}`, 'pan at zoom 14 and 16, per frame', ratio((f) => f.pan), times((f) => f.pan)],
+      [
+        `${count}`,
+        'first frame after the list changes',
+        ratio((f) => f.firstFrame),
+        times((f) => f.firstFrame, 1000),
+      ],
+      [
+        `${count}`,
+        'preparing the list (built once)',
+        ratio((f) => f.prepare),
+        times((f) => f.prepare, 1000),
+      ],
+      [
+        `${count}`,
+        'worst zoom of 8 to 22 by quarters',
+        ratio((f) => f.worst),
+        `${times((f) => f.worst, 1000)} at zoom ${all.map((f) => f.worst.zoom).join(', ')}`,
+      ],
+      [
+        `${count}`,
+        'retained memory per place',
+        ratio((f) => f.memory),
+        `${spread(
+          all.map((f) => f.memory.project),
+          0,
+        )} B (${spread(
+          all.map((f) => f.memory.peer),
+          0,
+        )} B)`,
+      ],
+    );
   }
-  table(
-    [
-      'places',
-      'zoom',
-      'markers',
-      'new zoom µs',
-      'pan µs',
-      'projecting µs',
-      'plain scan µs',
-      'supercluster µs',
-      'new zoom ÷ supercluster',
-      'pan ÷ supercluster',
-    ],
-    rows,
+  table(['places', 'measure', 'project ÷ supercluster', 'project (supercluster)'], rows);
+  console.log(
+    `\nmin / median / max over ${runs} runs. Times in µs per frame, except the first frame,` +
+      ' the preparation and the worst zoom in ms. The view is a 380 × 600 map card with the' +
+      ` ${markerMargin}-pixel margin the map mounts, around Velmora's centre; the project answers` +
+      ' the markers in that box exactly as the grouping rule makes them (with their member' +
+      ' lists), supercluster its clusters in the same box. "first frame": from the list of' +
+      ' places to the markers of the view at zoom 14, supercluster including its features and' +
+      ' load; "preparing": the project prepares every zoom level of the map (11 to 18) after' +
+      ' the first frame, in the background; supercluster loads. Memory: after preparing and a' +
+      ' pinch, the place records themselves not counted.',
   );
   console.log(
-    '\nPer frame, median of rounds. "new zoom": the prepared layout groups at a zoom it did not have' +
-      ' (a pinch frame); "pan": the same zoom again (a pan frame, the kept answer); "projecting": a layout' +
-      ' made afresh; "plain scan": the quadratic reference; supercluster queries its prebuilt index over' +
-      ' the whole world (it rounds the zoom down and gives no member lists).\n',
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
   );
-  table(['places', 'pinch 11→18, µs per frame', 'supercluster µs per frame', 'ratio'], pinchRows);
-  console.log('\nA pinch from zoom 11 to 18 in 71 frames (a tenth of a level apart).\n');
-  table(['places', 'worst zoom (8 to 22 by halves)', 'ms per frame'], worstRows);
 }

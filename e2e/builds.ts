@@ -15,6 +15,7 @@ const knownSettings = [
   'EXPO_PUBLIC_MAPTILER_KEY',
   'EXPO_PUBLIC_MAPTILER_BASE',
   'EXPO_PUBLIC_SIMULATED_POSITION',
+  'EXPO_PUBLIC_VAPID_PUBLIC_KEY',
 ];
 
 /**
@@ -31,10 +32,15 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
 }
 
 /** Runs `COMMAND ARGS` in the repository, quietly; its output is shown only when it fails. */
-async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+async function runBuild(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  cwd = repoRoot,
+): Promise<void> {
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
@@ -44,9 +50,17 @@ async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv)
     throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.join('')}`);
 }
 
-/** Exports the web app into `outDir` with exactly the given settings (a Metro cache of its own). */
-function exportWebApp(outDir: string, settings: Record<string, string>): Promise<void> {
-  return runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings));
+/**
+ * Exports the web app into `outDir` with exactly the given settings (a Metro
+ * cache of its own), from this checkout or from another one (`root`, with its
+ * own node_modules: an older release measured beside this one).
+ */
+function exportWebApp(
+  outDir: string,
+  settings: Record<string, string>,
+  root = repoRoot,
+): Promise<void> {
+  return runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings), root);
 }
 
 // Builds shared by the browser tests of one run. An export takes a minute or
@@ -109,17 +123,22 @@ function copyShared(from: string, outDir: string, settings: Record<string, strin
   if (missing.length > 0) throw new Error(`shared build ${from} lacks ${missing.map(([s]) => s)}`);
 }
 
-/** The web app in `outDir`, built with exactly the given settings (or copied from a shared build). */
+/**
+ * The web app in `outDir`, built with exactly the given settings (or copied
+ * from a shared build of this checkout), from this checkout or from `root`.
+ */
 export async function buildWebApp({
   outDir,
   settings = {},
+  root = repoRoot,
 }: {
   outDir: string;
   settings?: Record<string, string>;
+  root?: string;
 }): Promise<void> {
-  const shared = sharedBuildOf(settings);
+  const shared = root === repoRoot ? sharedBuildOf(settings) : null;
   if (shared && existsSync(shared)) copyShared(shared, outDir, settings);
-  else await exportWebApp(outDir, settings);
+  else await exportWebApp(outDir, settings, root);
 }
 
 /** Makes the named shared builds, side by side. */

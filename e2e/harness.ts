@@ -162,7 +162,7 @@ export async function startStackWebApp(
  */
 export async function signInFromGate(
   page: Page,
-  app: WebApp,
+  app: Pick<WebApp, 'url'>,
   tab: number,
   gateId: string,
   email: string,

@@ -13,7 +13,10 @@ export const fontDir = join(
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
 );
 export const subsetFont = join(root, 'assets/fonts/MaterialIcons.subset.ttf');
-/** The glyph names the subset holds, beside it. */
+/**
+ * The glyph map of the subset (name → code point), beside it: the bundles
+ * take it in place of the full map of every icon (45 KB of JavaScript).
+ */
 export const subsetNames = join(root, 'assets/fonts/MaterialIcons.subset.json');
 
 function sources(dir: string): string[] {
@@ -59,7 +62,8 @@ function main(): void {
     '--desubroutinize',
     '--layout-features=',
   ]);
-  writeFileSync(subsetNames, JSON.stringify(names, null, 2) + '\n');
+  const map = Object.fromEntries(names.map((n) => [n, glyphs[n]]));
+  writeFileSync(subsetNames, JSON.stringify(map, null, 2) + '\n');
   console.log(`${names.length} glyphs, ${statSync(subsetFont).size} bytes`);
 }
 

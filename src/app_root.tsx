@@ -96,13 +96,15 @@ export function VelmoraApp({
     [hub, push],
   );
 
-  // A tapped notification opens its report's conversation (behind the gate when signed out).
+  // A tapped notification opens its report's conversation (behind the gate
+  // when signed out), or the home for a notice.
   useEffect(
     () =>
-      push.onReportTapped((reportId) => {
+      push.onTapped((target) => {
+        if (target === 'home') return setTab(Tab.home);
         setTab(Tab.reports);
         if (!hub.ready) return;
-        openReportPage(reportId);
+        openReportPage(target.reportId);
       }),
     [hub, push],
   );

@@ -16,6 +16,8 @@ export const maxZoom = 18;
 export const placeZoom = 16;
 export const fitPadding: Padding = { left: 48, top: 48, right: 48, bottom: 80 };
 export const fitMaxZoom = 16;
+/** Markers are mounted this far beyond the view's edges, so none pops in at an edge. */
+export const markerMargin = 96;
 
 /** Half the side of the box the camera's centre must stay in, degrees. */
 const areaHalf = 0.13;

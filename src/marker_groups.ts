@@ -1,7 +1,8 @@
-// Grouping of map places into pins and clusters. Runs on every camera frame,
-// so it is plain arithmetic over typed arrays: scale every place's projected
-// position to world pixels at the camera's zoom, then group greedily by
-// distance to earlier anchors.
+// Grouping of map places into pins and clusters, as the rule states it:
+// scale every place's projected position to world pixels at the camera's
+// zoom, then group greedily by distance to earlier anchors. The map answers
+// its frames from an index that gives the same markers (`MarkerLayout`);
+// this is the grouping it falls back on, and the reference it is held to.
 import type { Place } from './places';
 
 /** The world at zoom 0 is one tile of this many pixels. */
@@ -88,9 +89,11 @@ const reach = groupRadius + 1e-6;
 const cell = 128;
 const cellsPerAnchor = 4;
 
-// Cells are hashed to buckets without storing the cell: two cells in one
-// bucket only put extra anchors in a list, which the distance test rejects.
-function bucketOf(cx: number, cy: number, mask: number): number {
+/**
+ * Cells are hashed to buckets without storing the cell: two cells in one
+ * bucket only put extra anchors in a list, which the distance test rejects.
+ */
+export function bucketOf(cx: number, cy: number, mask: number): number {
   let h = Math.imul(cx | 0, 0x9e3779b1) ^ Math.imul(cy | 0, 0x85ebca6b);
   h = Math.imul(h ^ (h >>> 15), 0x2c1b3c6d);
   return (h ^ (h >>> 13)) & mask;
@@ -191,129 +194,108 @@ export type PlaceMarker = {
   readonly lng: number;
   /** Side of the marker's square box, in logical pixels. */
   readonly size: number;
+  /** How many places it stands for. */
+  readonly count: number;
   /** In the order they joined; the first is the group's anchor. */
   readonly places: readonly Place[];
 };
 
-/**
- * The places of one list, projected once, ready to be grouped at any zoom.
- * The map keeps one per shown list and asks it for markers on every frame.
- * The groups depend only on the list and the zoom, so the answer for the
- * last zoom is kept: a pan at one zoom gets the same markers back at no cost.
- * A new zoom allocates only the answer's list and its clusters; the pins are
- * made once with the layout.
- */
-export class MarkerLayout {
-  private readonly _u: Float64Array;
-  private readonly _v: Float64Array;
-  private readonly _lat: Float64Array;
-  private readonly _lng: Float64Array;
-  private readonly _pins: PlaceMarker[];
-  private readonly _clusterIds: string[];
-  // Per-frame working arrays, allocated once: typed arrays are costly to make.
-  private readonly _xs: Float64Array;
-  private readonly _ys: Float64Array;
-  private readonly _groupOf: Int32Array;
-  private readonly _sizes: Int32Array;
-  private readonly _filled: Int32Array;
-  private readonly _latSum: Float64Array;
-  private readonly _lngSum: Float64Array;
-  private _lastZoom = NaN;
-  private _lastGrouping: Grouping | null = null;
-  private _last: readonly PlaceMarker[] = [];
-
-  constructor(readonly places: readonly Place[]) {
-    const n = places.length;
-    this._u = new Float64Array(n);
-    this._v = new Float64Array(n);
-    this._lat = new Float64Array(n);
-    this._lng = new Float64Array(n);
-    this._xs = new Float64Array(n);
-    this._ys = new Float64Array(n);
-    this._groupOf = new Int32Array(n);
-    this._sizes = new Int32Array(n);
-    this._filled = new Int32Array(n);
-    this._latSum = new Float64Array(n);
-    this._lngSum = new Float64Array(n);
-    places.forEach((p, i) => {
-      const { u, v } = projectUnit(p.lat, p.lng);
-      this._u[i] = u;
-      this._v[i] = v;
-      this._lat[i] = p.lat;
-      this._lng[i] = p.lng;
-    });
-    this._pins = places.map((p) =>
-      Object.freeze({
-        id: `place-${p.key}`,
-        cluster: false,
-        lat: p.lat,
-        lng: p.lng,
-        size: pinSize,
-        places: Object.freeze([p]),
-      }),
-    );
-    this._clusterIds = places.map((p) => `cluster-${p.key}`);
-  }
-
-  /** The markers at a zoom, in the order their groups were made. Do not change the answer. */
-  markers(zoom: number, grouping: Grouping = groupGrid): readonly PlaceMarker[] {
-    if (zoom === this._lastZoom && grouping === this._lastGrouping) return this._last;
-    const n = this.places.length;
-    const { _xs: xs, _ys: ys, _u: u, _v: v, _lat: lat, _lng: lng, _groupOf: groupOf } = this;
-    const scale = tileSize * 2 ** zoom;
-    for (let i = 0; i < n; i++) {
-      xs[i] = u[i] * scale;
-      ys[i] = v[i] * scale;
-    }
-    const count = grouping(xs, ys, n, groupOf);
-    const { _sizes: sizes, _filled: filled, _latSum: latSum, _lngSum: lngSum } = this;
-    sizes.fill(0, 0, count);
-    filled.fill(0, 0, count);
-    latSum.fill(0, 0, count);
-    lngSum.fill(0, 0, count);
-    for (let i = 0; i < n; i++) {
-      const g = groupOf[i];
-      sizes[g]++;
-      latSum[g] += lat[i];
-      lngSum[g] += lng[i];
-    }
-    const markers: PlaceMarker[] = new Array(count);
-    for (let i = 0; i < n; i++) {
-      const g = groupOf[i];
-      const size = sizes[g];
-      if (size === 1) {
-        markers[g] = this._pins[i];
-        continue;
-      }
-      if (filled[g] === 0) {
-        markers[g] = {
-          id: this._clusterIds[i],
-          cluster: true,
-          lat: latSum[g] / size,
-          lng: lngSum[g] / size,
-          size: clusterSize,
-          places: new Array(size),
-        };
-      }
-      (markers[g].places as Place[])[filled[g]++] = this.places[i];
-    }
-    this._lastZoom = zoom;
-    this._lastGrouping = grouping;
-    this._last = markers;
-    return markers;
-  }
+/** The pin of a lone place. */
+export function pinOf(place: Place): PlaceMarker {
+  return Object.freeze({
+    id: `place-${place.key}`,
+    cluster: false,
+    lat: place.lat,
+    lng: place.lng,
+    size: pinSize,
+    count: 1,
+    places: Object.freeze([place]),
+  });
 }
 
-/** The markers for places at a zoom (projects the list anew; see `MarkerLayout`). */
+/**
+ * The markers of a grouping of `places` (see `Grouping`), in the order the
+ * groups were made. The sums for a cluster's mean run over its members in
+ * list order. pin(i) gives the pin of a lone place, by its number.
+ */
+export function groupedMarkers(
+  places: readonly Place[],
+  groupOf: Int32Array,
+  count: number,
+  pin: (i: number) => PlaceMarker,
+): PlaceMarker[] {
+  const n = places.length;
+  const sizes = new Int32Array(count);
+  const latSum = new Float64Array(count);
+  const lngSum = new Float64Array(count);
+  for (let i = 0; i < n; i++) {
+    const g = groupOf[i];
+    sizes[g]++;
+    latSum[g] += places[i].lat;
+    lngSum[g] += places[i].lng;
+  }
+  const markers: PlaceMarker[] = new Array(count);
+  const members: Place[][] = new Array(count);
+  for (let i = 0; i < n; i++) {
+    const g = groupOf[i];
+    const size = sizes[g];
+    if (size === 1) {
+      markers[g] = pin(i);
+      continue;
+    }
+    if (!members[g]) {
+      members[g] = [];
+      markers[g] = {
+        id: `cluster-${places[i].key}`,
+        cluster: true,
+        lat: latSum[g] / size,
+        lng: lngSum[g] / size,
+        size: clusterSize,
+        count: size,
+        places: members[g],
+      };
+    }
+    members[g].push(places[i]);
+  }
+  return markers;
+}
+
+/**
+ * Every marker for the places at a zoom, straight from the rule: project
+ * each place, group them all. The map's own path is `MarkerLayout`.
+ */
 export function placeMarkers(
   places: readonly Place[],
   zoom: number,
   grouping: Grouping = groupGrid,
-): readonly PlaceMarker[] {
-  return new MarkerLayout(places).markers(zoom, grouping);
+): PlaceMarker[] {
+  const n = places.length;
+  const scale = tileSize * 2 ** zoom;
+  const xs = new Float64Array(n);
+  const ys = new Float64Array(n);
+  places.forEach((p, i) => {
+    const { u, v } = projectUnit(p.lat, p.lng);
+    xs[i] = u * scale;
+    ys[i] = v * scale;
+  });
+  const groupOf = new Int32Array(n);
+  const count = grouping(xs, ys, n, groupOf);
+  return groupedMarkers(places, groupOf, count, (i) => pinOf(places[i]));
 }
 
 export type Bounds = { north: number; south: number; east: number; west: number };
+
+/** Whether a marker's position lies inside the box, its edges included. */
+export function inBox(m: PlaceMarker, box: Bounds): boolean {
+  return m.lat <= box.north && m.lat >= box.south && m.lng >= box.west && m.lng <= box.east;
+}
+
+/** The markers whose position lies inside the box, in their order. */
+export function markersInBox(markers: readonly PlaceMarker[], box: Bounds): PlaceMarker[] {
+  const shown: PlaceMarker[] = [];
+  for (const m of markers) if (inBox(m, box)) shown.push(m);
+  return shown;
+}
 
 /** The smallest latitude/longitude box holding every point (at least one). */
 export function boundsOf(points: readonly LatLng[]): Bounds {

@@ -2,7 +2,7 @@
 // common call helpers of the service link.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { FeedSignal } from './feed_signal';
+import { BroadcastSignal } from './broadcast_signal';
 import { asArray, asObject } from './json';
 import { LocationCheck } from './location';
 import { ChatDelta, MyProfile, PublicMessage } from './models';
@@ -46,13 +46,13 @@ export class SupabaseChat implements ServerClient {
   /** The platform's cryptographically secure source, used for photo names. */
   static randomBytes: RandomBytes = webCryptoBytes;
 
-  private _live = false;
-  private _signal: FeedSignal | null = null;
+  private _feed: BroadcastSignal | null = null;
+  private _notices: BroadcastSignal | null = null;
 
   constructor(private readonly db: SupabaseClient = Server.client) {}
 
   get live(): boolean {
-    return this._live;
+    return this._feed?.live ?? false;
   }
 
   /**
@@ -106,8 +106,13 @@ export class SupabaseChat implements ServerClient {
   }
 
   changes(): Signal {
-    this._signal ??= new FeedSignal(this.db, (live) => (this._live = live));
-    return this._signal;
+    this._feed ??= new BroadcastSignal(this.db, 'feed');
+    return this._feed;
+  }
+
+  noticeChanges(): Signal {
+    this._notices ??= new BroadcastSignal(this.db, 'notices');
+    return this._notices;
   }
 
   async checkIn(point: GeoPoint, mocked: boolean): Promise<LocationCheck> {

@@ -100,7 +100,7 @@ export default defineConfig(async ({ mode }) => {
     // Public by design, as in the app: only these values reach the pages.
     define,
     resolve: {
-      alias: { '@nunito': resolve(repoRoot, 'node_modules/@expo-google-fonts/nunito') },
+      alias: { '@fonts': resolve(repoRoot, 'assets/fonts/nunito') },
     },
     plugins: [sharedHtml(config, appLinks)],
     build: {

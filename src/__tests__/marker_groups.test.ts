@@ -2,7 +2,6 @@ import {
   clusterTap,
   groupGrid,
   groupPlain,
-  MarkerLayout,
   maxLatitude,
   placeMarkers,
   project,
@@ -210,10 +209,8 @@ describe('the grid grouping is the plain greedy scan', () => {
         const { lat, lng } = unproject(origin.x + 52 * (i + 1), origin.y, zoom);
         places.push(place(`q${i}`, lat, lng));
       }
-      const layout = new MarkerLayout(places);
       const summary = (grouping: Grouping) =>
-        layout
-          .markers(zoom, grouping)
+        placeMarkers(places, zoom, grouping)
           .map((m) => `${m.id}:${m.places.map((p) => p.key).join('+')}`)
           .join(' ');
       if (summary(groupGrid) !== summary(groupPlain)) failures.push(`seed ${seed} zoom ${zoom}`);
@@ -249,43 +246,18 @@ describe('markers', () => {
         lat: (a.lat + b.lat) / 2,
         lng: (a.lng + b.lng) / 2,
         size: 52,
+        count: 2,
         places: [a, b],
       },
-      { id: 'place-c', cluster: false, lat: c.lat, lng: c.lng, size: 48, places: [c] },
+      { id: 'place-c', cluster: false, lat: c.lat, lng: c.lng, size: 48, count: 1, places: [c] },
     ]);
   });
 
   test('zooming in one level doubles the distances and can split a cluster', () => {
     const places = [placeAt('a', 0, 0, 14), placeAt('b', 30, 0, 14)];
-    const layout = new MarkerLayout(places);
-    expect(layout.markers(14).map((m) => m.id)).toEqual(['cluster-a']);
-    expect(layout.markers(14.5).map((m) => m.id)).toEqual(['cluster-a']);
-    expect(layout.markers(15).map((m) => m.id)).toEqual(['place-a', 'place-b']);
-  });
-
-  test('a prepared layout gives the same markers as a fresh one at every zoom', () => {
-    const random = mulberry32(7);
-    const places = Array.from({ length: 300 }, (_, i) =>
-      place(`p${i}`, 19.332 + (random() - 0.5) * 0.05, -96.761 + (random() - 0.5) * 0.05),
-    );
-    const layout = new MarkerLayout(places);
-    for (const zoom of [18, 11, 13.25, 16.8, 11]) {
-      expect(layout.markers(zoom)).toEqual(placeMarkers(places, zoom));
-    }
-  });
-
-  test('a pan at one zoom gets the very same markers; a new zoom new clusters but the same pins', () => {
-    const places = [placeAt('a', 0, 0, 14), placeAt('b', 30, 0, 14), placeAt('c', 200, 0, 14)];
-    const layout = new MarkerLayout(places);
-    const at14 = layout.markers(14);
-    expect(layout.markers(14)).toBe(at14);
-    const at14half = layout.markers(14.5);
-    expect(at14half).not.toBe(at14);
-    // The cluster of a and b at 14.5 is a new record; c's pin is the one from 14.
-    expect(at14half[0]).not.toBe(at14[0]);
-    expect(at14half[1]).toBe(at14[1]);
-    // Going back recomputes, with equal results.
-    expect(layout.markers(14)).toEqual(at14);
+    expect(placeMarkers(places, 14).map((m) => m.id)).toEqual(['cluster-a']);
+    expect(placeMarkers(places, 14.5).map((m) => m.id)).toEqual(['cluster-a']);
+    expect(placeMarkers(places, 15).map((m) => m.id)).toEqual(['place-a', 'place-b']);
   });
 });
 

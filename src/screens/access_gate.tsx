@@ -30,18 +30,14 @@ import {
   LegalLinks,
   ScreenFocus,
   TextButton,
+  toast,
   VelButton,
   VelText,
   type IconName,
 } from '../widgets';
+import { GatePurpose } from './gate_purpose';
 
-/** Why the gate is shown. */
-export const GatePurpose = Object.freeze({
-  chat: 'chat',
-  reports: 'reports',
-  account: 'account',
-} as const);
-export type GatePurpose = (typeof GatePurpose)[keyof typeof GatePurpose];
+export { GatePurpose };
 
 export type GateStep = 'signInStep' | 'termsStep' | 'locationStep';
 
@@ -184,7 +180,9 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
   };
 
   const useOtherAccount = () => {
-    void Auth.signOut(hub).catch(() => undefined);
+    void Auth.signOut(hub).then((problem) => {
+      if (problem !== null) toast(problem);
+    });
   };
 
   const openSettings = () => {

@@ -29,8 +29,8 @@ import {
   type IconName,
 } from '../widgets';
 import { PushCard } from './push_card';
-import { AccessGate, GatePurpose } from './access_gate';
-import { _PhotoCard } from './photo_screen';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate, PhotoCard } from './lazy_parts';
 import { _VerifyCard } from './verify_card';
 
 // ------------------------------------------------------------ decisions
@@ -67,7 +67,9 @@ export function sessionLines(hub: FakeBackend): string[] {
     `Servidor: ${hub.serverStatus}`,
   ];
   if (hub.client !== null) {
-    lines.push(hub.live ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)');
+    lines.push(
+      hub.chatRealtime ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)',
+    );
   }
   return lines;
 }
@@ -126,7 +128,9 @@ function AccountView({ hub }: { hub: FakeBackend }) {
 
   const signOut = async () => {
     const yes = await confirmDialog(signOutDialog);
-    if (yes && shown.current) await Auth.signOut(hub);
+    if (!yes || !shown.current) return;
+    const problem = await Auth.signOut(hub);
+    if (problem !== null && shown.current) toast(problem);
   };
   const deleteAccount = async () => {
     const yes = await confirmDialog(deleteDialog(hub.myId));
@@ -190,7 +194,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
       </View>
 
       <View style={styles.gap} />
-      {verified ? <_PhotoCard /> : <_VerifyCard />}
+      {verified ? <PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
       <_PrefsCard />

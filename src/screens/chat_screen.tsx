@@ -33,7 +33,8 @@ import {
   VelSheet,
   VelText,
 } from '../widgets';
-import { AccessGate, GatePurpose } from './access_gate';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate } from './lazy_parts';
 import { ChatBubble, shownName } from './chat_bubble';
 import { ChatComposer } from './chat_composer';
 

@@ -2,12 +2,13 @@
 // group of places that would overlap on screen, and the round place picture
 // that the pins, the list and the place sheet share.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 
 import { baseMapLabels } from '../base_map';
-import { viewBox, type CameraTarget } from '../map_settings';
-import { clusterTap, MarkerLayout, type PlaceMarker } from '../marker_groups';
+import { markerMargin, maxZoom, minZoom, viewBox, type CameraTarget } from '../map_settings';
+import { clusterTap, type PlaceMarker } from '../marker_groups';
+import { MarkerLayout } from '../marker_layout';
 import { materialGlyph, type Place } from '../places';
 import { MapPoint, PlaceMap } from '../platform/map_view';
 import type { MapCamera, MapHandle, PlaceMapProps } from '../platform/map_view_types';
@@ -102,23 +103,13 @@ export function _Cluster({
   );
 }
 
-/** Markers are mounted this far beyond the view's edges, so none pops in at an edge. */
-const mountMargin = 96;
-
-/** The markers whose position lies inside the view widened by the margin. */
+/** The markers of the layout whose position lies inside the view widened by the margin. */
 export function markersInView(
-  markers: readonly PlaceMarker[],
+  layout: MarkerLayout,
   camera: MapCamera,
-  margin = mountMargin,
-): PlaceMarker[] {
-  const box = viewBox(camera, margin);
-  const shown: PlaceMarker[] = [];
-  for (const m of markers) {
-    if (m.lat <= box.north && m.lat >= box.south && m.lng >= box.west && m.lng <= box.east) {
-      shown.push(m);
-    }
-  }
-  return shown;
+  margin = markerMargin,
+): readonly PlaceMarker[] {
+  return layout.markersIn(camera.zoom, viewBox(camera, margin));
 }
 
 function sameMarkers(a: readonly PlaceMarker[], b: readonly PlaceMarker[]): boolean {
@@ -152,11 +143,7 @@ const MarkerPoint = memo(function MarkerPoint({
   return (
     <MapPoint lat={marker.lat} lng={marker.lng}>
       {marker.cluster ? (
-        <_Cluster
-          testID={marker.id}
-          count={marker.places.length}
-          onTap={() => actions.onCluster(marker)}
-        />
+        <_Cluster testID={marker.id} count={marker.count} onTap={() => actions.onCluster(marker)} />
       ) : (
         <_Pin place={marker.places[0]} onTap={() => actions.onOpen(marker.places[0])} />
       )}
@@ -202,11 +189,19 @@ export type PlaceMarkersProps = Omit<PlaceMapProps, 'onCamera' | 'children'> & {
   labelColours: LabelColours | null;
 };
 
+/** The zooms whose groupings a layout prepares between frames: those the map allows. */
+const mapZooms = { min: minZoom, max: maxZoom };
+
+/** Places worked through per step of the preparation, a few milliseconds on a phone. */
+const prepareStep = 1500;
+
 /**
  * The map with `_PlaceMarkers`: the places grouped at the camera's zoom on
- * every camera change, and only the markers near the view mounted. A pan at
- * one zoom reuses the groups, so it only redraws when a marker comes near
- * the view or leaves it.
+ * every camera change, and only the markers near the view mounted. A new
+ * list is grouped at once; the layout then prepares its zoom levels in short
+ * steps between frames, after which a frame costs what is near the view. A
+ * pan at one zoom reuses the groups, so it only redraws when a marker comes
+ * near the view or leaves it.
  */
 export const _PlaceMarkers = function PlaceMarkers({
   places,
@@ -216,7 +211,7 @@ export const _PlaceMarkers = function PlaceMarkers({
   ref,
   ...map
 }: PlaceMarkersProps) {
-  const layout = useMemo(() => new MarkerLayout(places), [places]);
+  const layout = useMemo(() => new MarkerLayout(places, mapZooms), [places]);
   const camera = useRef<MapCamera | null>(null);
   const handle = useRef<MapHandle | null>(null);
   const [shown, setShown] = useState<readonly PlaceMarker[]>([]);
@@ -227,7 +222,7 @@ export const _PlaceMarkers = function PlaceMarkers({
   const place = useCallback(
     (c: MapCamera | null) => {
       if (!c || c.width === 0) return;
-      const next = markersInView(layout.markers(c.zoom), c);
+      const next = markersInView(layout, c);
       if (sameMarkers(mounted.current, next)) return;
       mounted.current = next;
       setShown(next);
@@ -237,6 +232,18 @@ export const _PlaceMarkers = function PlaceMarkers({
 
   // A new list is placed at once, before it is drawn, without waiting for the camera to move.
   useLayoutEffect(() => place(camera.current), [place]);
+
+  // Then its levels are prepared a step at a time, each after the frames waiting to be drawn.
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const step = () => {
+      timer = layout.prepare(prepareStep) ? setTimeout(step, 0) : null;
+    };
+    timer = setTimeout(step, 0);
+    return () => {
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [layout]);
 
   const actions = useMemo<MarkerActions>(
     () => ({

@@ -16,6 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
 import { Links } from '../links';
+import { RefreshButton, reloadHint } from '../platform/refresh_button';
 import { LinkCode, type CitizenReport, type ReportsInfo } from '../reports';
 import { Accent, card, Palette, tinted } from '../theme';
 import {
@@ -27,9 +28,11 @@ import {
   type IconName,
   validityLine,
 } from '../widgets';
-import { AccessGate, GatePurpose } from './access_gate';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate } from './lazy_parts';
 import { CodeButtons, CodeShown } from './link_code_box';
 import { _Retry, statusLabel } from './report_thread_screen';
+import { PushOffer } from './push_offer';
 
 type ReportsState = Pick<FakeBackend, 'ready' | 'reportsInfo' | 'reportsLoading' | 'reportsFailed'>;
 
@@ -125,9 +128,12 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
         />
       }
     >
-      <VelText size={30} weight={900} accessibilityRole="header" style={styles.title}>
-        Reportes
-      </VelText>
+      <View style={styles.titleRow}>
+        <VelText size={30} weight={900} accessibilityRole="header" style={styles.title}>
+          Reportes
+        </VelText>
+        <RefreshButton refreshing={pulling} onRefresh={pull} testID="reports-refresh" />
+      </View>
       {face === 'retry' ? <_Retry onRetry={() => void hub.loadReports()} /> : null}
       {face === 'loading' ? (
         <ActivityIndicator
@@ -139,6 +145,7 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
       ) : null}
       {info ? (
         <>
+          <PushOffer />
           {open ? (
             <View testID="report-open-section">
               <SectionTitle text="Tu reporte abierto" />
@@ -300,7 +307,7 @@ export const _CreateCard = function CreateCard({ info }: { info: ReportsInfo }) 
             copyKey="copy-report-code"
           />
           <DimText
-            text="Cuando envíes el formulario, desliza hacia abajo para ver tu reporte aquí."
+            text={`Cuando envíes el formulario, ${reloadHint} para ver tu reporte aquí.`}
             size={13.5}
           />
         </View>
@@ -338,7 +345,16 @@ function _Note({ icon, text }: { icon: IconName; text: string }) {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
-  title: { marginBottom: 16, marginHorizontal: 4 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginBottom: 16,
+    marginHorizontal: 4,
+  },
+  title: { flexShrink: 1 },
   spinner: { marginTop: 32 },
   section: { marginTop: 22 },
   note: { marginTop: 4, marginHorizontal: 4 },

@@ -8,6 +8,7 @@ export * from './text';
 export * from './buttons';
 export * from './avatar';
 export * from './brand';
+export * from './path_icon';
 export * from './text_input';
 export * from './sheet';
 export * from './overlay';

@@ -22,8 +22,6 @@ export type Route = (req: Request) => Reply | Promise<Reply>;
 
 export const baseUrl = 'http://velmora.test';
 
-const noBody = new Set([204, 205, 304]);
-
 export class FakeTransport {
   readonly requests: Request[] = [];
   /** Answers for remote procedures by name: a value (status 200) or a function of the parameters. */
@@ -65,11 +63,10 @@ export class FakeTransport {
     this.requests.push(req);
     if (this.offline) throw new TypeError('fetch failed');
     const reply = await this.route(req);
-    const status = reply.status ?? 200;
-    // A "no content" answer (a sign-out's 204) has no body at all, as on the wire.
-    const text = noBody.has(status) ? null : (reply.text ?? JSON.stringify(reply.json ?? null));
-    return new Response(text, {
-      status,
+    const text = reply.text ?? JSON.stringify(reply.json ?? null);
+    // A "no content" answer has no body at all.
+    return new Response(reply.status === 204 ? null : text, {
+      status: reply.status ?? 200,
       headers: { 'content-type': reply.text ? 'text/html' : 'application/json' },
     });
   };

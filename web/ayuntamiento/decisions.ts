@@ -2,6 +2,7 @@
 // report list, the checks before a procedure is called, the moderation state
 // of a message, where a position lies and which map tiles show it.
 import { distanceM, zones } from '../../src/zones';
+import { worldPixel } from './map_view';
 import type { FlaggedMessage, TownReport } from './records';
 
 /** The view an address names: "#/reportes/12" → "reportes" with "12"; unknown ones → the first. */
@@ -118,12 +119,9 @@ export function tilesAround(
   width: number,
   height: number,
 ): Tile[] {
-  const size = 256 * 2 ** z;
-  const clamped = Math.max(-85.0511287798, Math.min(85.0511287798, lat)) * (Math.PI / 180);
-  const px = ((lng + 180) / 360) * size;
-  const py = ((1 - Math.log(Math.tan(clamped) + 1 / Math.cos(clamped)) / Math.PI) / 2) * size;
-  const left = px - width / 2;
-  const top = py - height / 2;
+  const centre = worldPixel(lat, lng, z);
+  const left = centre.x - width / 2;
+  const top = centre.y - height / 2;
   const tiles: Tile[] = [];
   const count = 2 ** z;
   for (let ty = Math.floor(top / 256); ty * 256 < top + height; ty++) {

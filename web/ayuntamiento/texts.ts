@@ -3,7 +3,9 @@
 // and one line per entry of the record of staff actions.
 import { categories } from '../../src/categories';
 import { shortDate } from '../../src/reports';
+import { reportCategoryLabel } from '../shared/report_categories';
 import type { StaffAction, VerificationStatus } from './records';
+import { dayLabel, reportsCount } from './summary';
 
 /** Problems that are not a procedure's own refusal. */
 export const Problem = {
@@ -27,6 +29,7 @@ export type RefusalContext =
   | 'message'
   | 'verification'
   | 'account'
+  | 'summary'
   | 'general';
 
 const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
@@ -52,6 +55,11 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
     not_pending: 'Otra persona del equipo ya resolvió esta solicitud.',
     note: 'La nota puede tener hasta 300 caracteres.',
     not_verified: 'Esta cuenta ya no está verificada.',
+  },
+  summary: {
+    period: 'El periodo debe empezar antes de terminar y abarcar hasta 366 días.',
+    category: 'Ese tipo de reporte no existe.',
+    not_found: 'Este reporte ya no existe.',
   },
   account: {
     not_found: 'No hay ninguna cuenta con ese código.',
@@ -149,6 +157,16 @@ export function describeAction(a: StaffAction): string {
       return `Suspendió a ${who} por ${d.days === 1 ? '1 día' : `${String(d.days)} días`}.`;
     case 'town_reactivate':
       return `Levantó la suspensión de ${who}.`;
+    case 'town_set_report_category':
+      return `Clasificó el reporte ${a.objectId} de ${who} como «${reportCategoryLabel(typeof d.category === 'string' ? d.category : null)}».`;
+    case 'town_export_reports': {
+      const period =
+        typeof d.from === 'string' && typeof d.to === 'string'
+          ? `del ${dayLabel(d.from)} al ${dayLabel(d.to)}`
+          : 'de un periodo';
+      const rows = typeof d.rows === 'number' ? reportsCount(d.rows) : 'los reportes';
+      return `Exportó ${rows} ${period}, ${d.personal === true ? 'con datos personales' : 'sin datos personales'}.`;
+    }
     case 'town_withdraw_name':
       return `Retiró el nombre ${quoted(d.name) ?? ''} de ${who}.`.replace('  ', ' ');
     default:

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { settle, showPages } from '../../../test/fakes/screen_hub';
@@ -8,8 +8,12 @@ import { FakeBackend } from '../../backend';
 import type { DeviceLocation } from '../../device_location';
 import { GpsResult, LocationCheck } from '../../location';
 import { Server } from '../../server';
+import { VelmoraApp } from '../../main';
 import { GeoPoint } from '../../zones';
 import { AccountScreen } from '../account_screen';
+
+// One test switches tabs in the whole app.
+jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 
 const stillLocation: DeviceLocation = {
   request: async () => GpsResult.at(new GeoPoint(19.332, -96.761)),
@@ -29,10 +33,14 @@ function signedIn(provider = 'google'): FakeBackend {
   return hub;
 }
 
-/** A server client whose profile reads answer what the hub already holds. */
+/**
+ * A server client whose profile reads answer what the hub already holds; `live`
+ * is how the realtime service answered: the chat's channel, or before any chat
+ * visit the notices' channel.
+ */
 function attach(hub: FakeBackend, live = false): FakeServerClient {
   const client = new FakeServerClient();
-  client.live = live;
+  client.noticesWasLive = live;
   client.on('start', () => new Promise(() => {}));
   hub.client = client;
   return client;
@@ -168,6 +176,30 @@ test.each([
   await showAccount(make());
   for (const line of expected) expect(within(lines()).getByText(line)).toBeOnTheScreen();
   if (absent) expect(within(lines()).queryByText(new RegExp(absent))).toBeNull();
+});
+
+test('the realtime line tells what the chat got at its last visit, though the subscription ended with it', async () => {
+  const hub = signedIn();
+  const client = attach(hub);
+  client.on('since', () => new Promise(() => {}));
+  hub._applyCheck(LocationCheck.success('Velmora', null));
+  await render(<VelmoraApp hub={hub} />);
+  await fireEvent.press(screen.getByTestId('tab-2'));
+  expect(client.listening).toBe(true);
+  // The chat's channel joined during the visit.
+  client.feedWasLive = true;
+  await fireEvent.press(screen.getByTestId('tab-4'));
+  expect(client.listening).toBe(false);
+  expect(hub.live).toBe(false);
+  expect(within(lines()).getByText('Mensajes: al instante')).toBeOnTheScreen();
+
+  // A later visit whose join was refused or broke.
+  await fireEvent.press(screen.getByTestId('tab-2'));
+  client.feedWasLive = false;
+  await fireEvent.press(screen.getByTestId('tab-4'));
+  expect(
+    within(lines()).getByText('Mensajes: cada 15 segundos (sin tiempo real)'),
+  ).toBeOnTheScreen();
 });
 
 test('signing out asks first; cancelling keeps the account, confirming shows the gate', async () => {

@@ -66,7 +66,10 @@ async function showReport() {
 
 const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
 /** The report's "Estado" line. */
-const state = () => document.querySelectorAll('[data-testid="report-data"] dd')[1].textContent;
+function state() {
+  const terms = Array.from(document.querySelectorAll('[data-testid="report-data"] dt'));
+  return terms.find((dt) => dt.textContent === 'Estado')?.nextElementSibling?.textContent;
+}
 
 async function reply(text: string) {
   const box = byTestId('reply-text') as HTMLTextAreaElement;
