@@ -200,9 +200,14 @@ async function load(
     });
     const box = await element.boundingBox();
     if (box) await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForFunction('(window.__load.answered ?? 0) > 0', null, {
-      timeout: loadTimeoutMs,
-    });
+    // A function, not a text: the app's policy refuses evaluating text as script.
+    await page.waitForFunction(
+      () => (window as unknown as { __load: PageRecord }).__load.answered! > 0,
+      null,
+      {
+        timeout: loadTimeoutMs,
+      },
+    );
     bytesToControl = traffic.bytes;
     scriptToControl = traffic.scripts;
   } else {

@@ -6,6 +6,7 @@ import type { FakeBackend } from './backend';
 import { Sentences } from './outcomes';
 import { type KeyValueStore, Server } from './server';
 import { SupabaseChat } from './supabase_chat';
+import { dropped } from './dev_log';
 
 /** How the platform shows the sign-in page and hands the return address back. */
 export type SignInBrowser = {
@@ -58,7 +59,7 @@ async function finishSessionEnd(db: SupabaseClient): Promise<void> {
   if (error) done = false;
   if (done) {
     endingSession = false;
-    await store?.removeItem(sessionEndingKey).catch(() => undefined);
+    await store?.removeItem(sessionEndingKey).catch(dropped('forgetting the session-end mark'));
   }
 }
 
@@ -96,7 +97,7 @@ async function settleBeforeSignIn(db: SupabaseClient): Promise<void> {
   if (!endingSession) return;
   await (ending ?? finishSessionEnd(db));
   endingSession = false;
-  await store?.removeItem(sessionEndingKey).catch(() => undefined);
+  await store?.removeItem(sessionEndingKey).catch(dropped('forgetting the session-end mark'));
 }
 
 const exchangedCodes = new Set<string>();
@@ -119,12 +120,12 @@ async function completeFrom(address: string): Promise<void> {
     const url = new URL(address);
     code = url.searchParams.get('code');
   } catch {
-    return;
+    return; // handled: not an address, so no sign-in to complete
   }
   if (!code || exchangedCodes.has(code)) return;
   exchangedCodes.add(code);
   // A failed exchange leaves the user signed out: the gate stays on the sign-in step.
-  await db.auth.exchangeCodeForSession(code).catch(() => undefined);
+  await db.auth.exchangeCodeForSession(code).catch(dropped('exchanging the sign-in code'));
 }
 
 export const Auth = {
@@ -175,7 +176,11 @@ export const Auth = {
       }
     };
     // A sign-out whose server side did not finish: the stored session stays ended.
-    if ((await store?.getItem(sessionEndingKey).catch(() => null)) != null) {
+    if (
+      (await store
+        ?.getItem(sessionEndingKey)
+        .catch(dropped('reading the session-end mark', null))) != null
+    ) {
       endingSession = true;
       finishInBackground(db);
     }

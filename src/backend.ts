@@ -29,6 +29,7 @@ import { ServerStatus } from './server';
 import type { ServerClient } from './server_client';
 import { SpamGuard } from './spam_guard';
 import * as Zone from './zone_state';
+import { DevLog } from './dev_log';
 
 export { scriptedMessages } from './demo_neighbourhood';
 
@@ -483,8 +484,9 @@ export class FakeBackend {
     }
     try {
       await this.checkLocation();
-    } catch {
+    } catch (error) {
       // Nobody waits for the automatic check; the gate's button tries again.
+      DevLog.dropped('the automatic location check', error);
     }
   }
 

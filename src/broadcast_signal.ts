@@ -5,6 +5,7 @@
 // every phone load at once. The signal carries no data.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { dropped } from './dev_log';
 import type { Signal } from './server_client';
 
 export class BroadcastSignal implements Signal {
@@ -58,6 +59,6 @@ export class BroadcastSignal implements Signal {
     const channel = this.channel;
     this.channel = null;
     this._live = false;
-    if (channel) void this.db.removeChannel(channel).catch(() => undefined);
+    if (channel) void this.db.removeChannel(channel).catch(dropped('leaving a realtime channel'));
   }
 }

@@ -7,6 +7,7 @@
 import { Notices, type NoticeSource } from './notices';
 import { Place, type PlaceSource } from './places';
 import type { KeyValueStore } from './server';
+import { dropped } from './dev_log';
 
 const noticesKey = 'last_notices';
 const placesKey = 'last_places';
@@ -41,7 +42,7 @@ function placeJson(p: Place): unknown {
 function keep(store: KeyValueStore, key: string, value: unknown): void {
   void Promise.resolve()
     .then(() => store.setItem(key, JSON.stringify(value)))
-    .catch(() => undefined);
+    .catch(dropped('keeping a copy of what was last seen'));
 }
 
 async function read<T>(store: KeyValueStore, key: string, reader: (json: unknown) => T) {

@@ -53,6 +53,7 @@ export function lazyScreen<P extends object>(
     );
   };
   Screen.displayName = `Lazy(${name})`;
+  // Handled: a preload that fails is tried again when the screen is opened.
   Screen.preload = () => void start().catch(() => undefined);
   return Screen;
 }

@@ -2,6 +2,7 @@
 // and the answer to a name check. The server applies its own rules again and
 // answers with problems of the same names.
 import { asObject, isTrue, reqText } from './json';
+import { Limits } from './limits';
 import { readCode, Sentences } from './outcomes';
 import { Fold, foldText } from './text_fold';
 import { WordFilter } from './word_filter';
@@ -21,7 +22,7 @@ export const NameProblem = {
 export type NameProblem = (typeof NameProblem)[keyof typeof NameProblem];
 
 const problemMessages: Record<NameProblem, string> = {
-  length: 'Debe tener entre 3 y 20 caracteres.',
+  length: `Debe tener entre ${Limits.displayName.min} y ${Limits.displayName.max} caracteres.`,
   chars: 'Empieza con una letra y usa solo letras, números, espacios y . - _',
   codeLike: 'No puede parecer un identificador como VEL-K7M2.',
   offensive: 'Ese nombre contiene palabras no permitidas.',
@@ -37,8 +38,8 @@ export function nameProblemMessage(problem: NameProblem): string {
   return problemMessages[problem];
 }
 
-const minCodePoints = 3;
-const maxCodePoints = 20;
+const minCodePoints = Limits.displayName.min;
+const maxCodePoints = Limits.displayName.max;
 
 const allowedChars = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ][A-Za-zÁÉÍÓÚÜÑáéíóúüñ0-9 ._-]*$/;
 // The shape of a public code such as VEL-K7M2; it only counts when a separator

@@ -15,7 +15,7 @@ import {
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBackend } from './backend_scope';
+import { useHub } from './backend_scope';
 import { lazyScreen } from './lazy_screen';
 import { HomeScreen } from './screens/home_screen';
 import { BottomBar } from './tab_bar';
@@ -122,7 +122,7 @@ export function PageStack({
 }
 
 export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
-  const hub = useBackend();
+  const unread = useHub((hub) => hub.reportsUnread);
   const shellFocused = useIsFocused();
   const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
   const links: TabLinks = {
@@ -149,7 +149,7 @@ export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) =>
           </View>
         ))}
       </View>
-      <BottomBar tab={tab} onTab={onTab} unread={hub.reportsUnread} />
+      <BottomBar tab={tab} onTab={onTab} unread={unread} />
     </View>
   );
 }

@@ -6,6 +6,8 @@
 // Each installation keeps a random secret of its own and sends it with every
 // registration: the server moves a device to another account only when the
 // caller shows that device's secret, so knowing a token is not enough.
+import { dropped } from './dev_log';
+import type { ProcedureParams } from './procedures';
 import { callData, type KeyValueStore, ProcedureError } from './server';
 
 export type PushPermission = 'granted' | 'denied' | 'undetermined';
@@ -37,7 +39,12 @@ export type PushDevice = {
 };
 
 /** A server call of the push procedures; the plain call helper by default. */
-export type PushCall = (name: string, params: Record<string, unknown>) => Promise<unknown>;
+type PushProcedure = 'register_push_token' | 'unregister_push_token';
+
+export type PushCall = (
+  name: PushProcedure,
+  params: ProcedureParams<PushProcedure>,
+) => Promise<unknown>;
 
 /** What turning notifications on came to. */
 export const PushResult = {
@@ -107,7 +114,9 @@ export class PushRegistration {
 
   /** The registration this device holds, if any. */
   async registered(): Promise<{ token: string; notices: boolean } | null> {
-    const stored = await this.store.getItem(registeredKey).catch(() => null);
+    const stored = await this.store
+      .getItem(registeredKey)
+      .catch(dropped('reading the push registration', null));
     if (!stored) return null;
     const [token, notices] = stored.split(' ');
     return token ? { token, notices: notices === '1' } : null;
@@ -121,19 +130,20 @@ export class PushRegistration {
   async reportsLoaded(reportCount: number): Promise<void> {
     if (!this.device.supported || reportCount < 1 || this._offered) return;
     this._offered = true;
-    if ((await this.store.getItem(offeredKey).catch(() => null)) !== null) return;
+    if ((await this.store.getItem(offeredKey).catch(dropped('reading the offer', null))) !== null)
+      return;
     if ((await this.registered()) !== null) return;
     if (this.device.asksFromTapOnly) {
       this._setOffering(true);
       return;
     }
-    await this.store.setItem(offeredKey, '1').catch(() => undefined);
+    await this.store.setItem(offeredKey, '1').catch(dropped('remembering the offer'));
     await this.enable(false);
   }
 
   /** The resident's answer to the offer: yes turns on the answers; either way it is not offered again. */
   async answerOffer(accept: boolean): Promise<PushResult | null> {
-    await this.store.setItem(offeredKey, '1').catch(() => undefined);
+    await this.store.setItem(offeredKey, '1').catch(dropped('remembering the offer'));
     const result = accept ? await this.enable(false) : null;
     if (!accept || result === PushResult.on) this._setOffering(false);
     return result;
@@ -185,8 +195,8 @@ export class PushRegistration {
     } catch (e) {
       if (!(e instanceof ProcedureError)) throw e;
     }
-    await this.store.removeItem(registeredKey).catch(() => undefined);
-    await this.device.release().catch(() => undefined);
+    await this.store.removeItem(registeredKey).catch(dropped('forgetting the push registration'));
+    await this.device.release().catch(dropped('releasing the push subscription'));
     this._changed();
   }
 

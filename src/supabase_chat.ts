@@ -22,9 +22,11 @@ import {
   ReportsInfo,
 } from './reports';
 import { SendResult } from './rules';
+import type { ProcedureName, ProcedureParams } from './procedures';
 import { callData, callProcedure, isOutsideZone, OutsideZone, Server, serverId } from './server';
 import type { LinkCodePurpose, ServerClient, Signal } from './server_client';
 import type { GeoPoint } from './zones';
+import { DevLog } from './dev_log';
 
 /** What `attach` reads and drives of the hub. */
 export interface AttachingHub {
@@ -77,7 +79,10 @@ export class SupabaseChat implements ServerClient {
     sync();
   }
 
-  private call(name: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  private call<N extends ProcedureName>(
+    name: N,
+    params: ProcedureParams<N> = {} as ProcedureParams<N>,
+  ): Promise<unknown> {
     return callProcedure(name, params, this.db);
   }
 
@@ -202,8 +207,9 @@ export class SupabaseChat implements ServerClient {
     if (paths.length === 0) return;
     try {
       await this.db.storage.from('avatars').remove(paths);
-    } catch {
+    } catch (error) {
       // Nothing to do: the picture simply stays.
+      DevLog.dropped('removing stored pictures', error);
     }
   }
 
@@ -212,8 +218,9 @@ export class SupabaseChat implements ServerClient {
     try {
       const answer = asObject(await callProcedure('set_my_photo', { p_name: null }, db));
       if (answer.ok === true) await new SupabaseChat(db)._remove(pathList(answer.remove));
-    } catch {
+    } catch (error) {
       // Account deletion goes on without the photo clean-up.
+      DevLog.dropped('removing the photos of a deleted account', error);
     }
   }
 

@@ -14,6 +14,9 @@ import { hubTestClock } from '../../test/fakes/hub_clock';
 import { MemoryStore } from '../../test/fakes/memory_store';
 import { FakePushDevice } from '../../test/fakes/push_device';
 import { settle } from '../../test/fakes/screen_hub';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 jest.mock('../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 

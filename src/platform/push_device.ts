@@ -4,6 +4,7 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
+import { dropped } from '../dev_log';
 import { pushSentences, type PushDevice, type PushPermission } from '../push';
 import { secureRandomBytes } from './secure_random';
 
@@ -29,7 +30,7 @@ function makeChannels(): Promise<unknown> {
       name: 'Avisos del Ayuntamiento',
       importance: Notifications.AndroidImportance.DEFAULT,
     }),
-  ]).catch(() => undefined);
+  ]).catch(dropped('making the notification channels'));
   return channelsMade;
 }
 

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Auth } from '../auth';
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
 import { Prefs } from '../prefs';
 import { chatRuleLines } from '../rules';
@@ -104,8 +104,8 @@ const linkRows: { icon: IconName; label: () => string; address: () => string }[]
 // -------------------------------------------------------------- screen
 
 export function AccountScreen() {
-  const hub = useBackend();
-  if (hub.provider === null || !hub.termsAccepted) {
+  const signedIn = useHub((hub) => hub.provider !== null && hub.termsAccepted);
+  if (!signedIn) {
     return (
       <AccessGate
         purpose={GatePurpose.account}
@@ -118,10 +118,22 @@ export function AccountScreen() {
       />
     );
   }
-  return <AccountView hub={hub} />;
+  return <AccountView />;
 }
 
-function AccountView({ hub }: { hub: FakeBackend }) {
+function AccountView() {
+  const hub = useHubHandle();
+  const view = useHub((h) => ({
+    myId: h.myId,
+    photoUrl: h.photoUrl,
+    verified: h.verifiedName !== null,
+    displayName: h.myDisplayName,
+    identity: identityNote(h),
+    nameChosen: h.nameChosen,
+    blocked: [...h.blocked],
+    blockedNames: [...h.blocked].map((code) => h.blockedNames.get(code) ?? code),
+    session: sessionLines(h),
+  }));
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<{ chooseName: undefined }>>();
   const shown = useShown();
@@ -139,8 +151,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
     if (problem !== null && shown.current) toast(problem);
   };
 
-  const verified = hub.verifiedName !== null;
-  const blocked = [...hub.blocked];
+  const { verified, blocked } = view;
   return (
     <ScrollView
       testID="account-screen"
@@ -152,7 +163,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
 
       <View style={[card(), styles.box]}>
         <View style={styles.row}>
-          <Avatar code={hub.myId} verified={verified} photoUrl={hub.photoUrl} size={56} />
+          <Avatar code={view.myId} verified={verified} photoUrl={view.photoUrl} size={56} />
           <View style={styles.identity}>
             <View style={styles.row}>
               <VelText
@@ -164,7 +175,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
                 minimumFontScale={0.5}
                 style={styles.shrink}
               >
-                {hub.myDisplayName}
+                {view.displayName}
               </VelText>
               {verified ? (
                 <MaterialIcons
@@ -178,10 +189,10 @@ function AccountView({ hub }: { hub: FakeBackend }) {
                 />
               ) : null}
             </View>
-            <DimText testID="identity-note" text={identityNote(hub)} size={13.5} />
+            <DimText testID="identity-note" text={view.identity} size={13.5} />
           </View>
         </View>
-        {!hub.nameChosen ? (
+        {!view.nameChosen ? (
           <VelButton
             testID="choose-name"
             label="Elegir mi nombre"
@@ -212,11 +223,11 @@ function AccountView({ hub }: { hub: FakeBackend }) {
         {blocked.length === 0 ? (
           <DimText text="Nadie." />
         ) : (
-          blocked.map((code) => (
+          blocked.map((code, i) => (
             <View key={code} testID={`blocked-${code}`} style={[styles.row, styles.blockedRow]}>
               <Avatar code={code} size={30} />
               <VelText weight={800} numberOfLines={1} style={styles.blockedName}>
-                {hub.blockedNames.get(code) ?? code}
+                {view.blockedNames[i]}
               </VelText>
               <VelButton
                 testID={`unblock-${code}`}
@@ -237,7 +248,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
       </TitledBox>
 
       <TitledBox title="Sesión">
-        {sessionLines(hub).map((line) => (
+        {view.session.map((line) => (
           <VelText key={line} size={14.5} lineFactor={1.45}>
             {line}
           </VelText>

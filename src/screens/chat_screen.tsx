@@ -17,7 +17,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import type { PublicMessage } from '../models';
 import { KeyboardFrame } from '../platform/text_entry';
 import { chatRuleLines } from '../rules';
@@ -62,7 +62,8 @@ export const reportNotice = 'Mensaje oculto y enviado a revisión.';
 // -------------------------------------------------------------------- screen
 
 export function ChatScreen() {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const ready = useHub((h) => h.ready);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
   const list = useRef<FlashListRef<PublicMessage>>(null);
@@ -73,7 +74,7 @@ export function ChatScreen() {
   }, []);
 
   // The gate keeps to the safe area itself.
-  if (!hub.ready) return <AccessGate purpose={GatePurpose.chat} />;
+  if (!ready) return <AccessGate purpose={GatePurpose.chat} />;
   return (
     <View testID="chat-screen" style={[styles.page, { backgroundColor: Palette.paper }]}>
       <ChatHeader onRules={() => setRulesOpen(true)} />
@@ -155,8 +156,11 @@ function ChatFeed({
   listRef: React.RefObject<FlashListRef<PublicMessage> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
-  const feed = hub.publicFeed;
-  const myId = hub.myId;
+  const { feed, myId, feedLoading } = useHub((h) => ({
+    feed: h.publicFeed,
+    myId: h.myId,
+    feedLoading: h.feedLoading,
+  }));
   const renderItem = useCallback(
     ({ item }: { item: PublicMessage }) => (
       <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
@@ -170,7 +174,7 @@ function ChatFeed({
   if (feed.length === 0) {
     return (
       <View testID="chat-empty" style={styles.empty}>
-        {hub.feedLoading ? (
+        {feedLoading ? (
           <ActivityIndicator testID="feed-loader" size="small" color={Palette.primary} />
         ) : (
           <DimText text="Todavía no hay mensajes." size={15} />
@@ -234,8 +238,9 @@ const MessageEntry = memo(function MessageEntry({
 
 /** The top of the list: the start of the chat, the loader of older pages, or a retry. */
 function ChatTop() {
-  const hub = useBackend();
-  switch (chatTopFace(hub)) {
+  const hub = useHubHandle();
+  const face = useHub(chatTopFace);
+  switch (face) {
     case 'start':
       return (
         <DimText

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { staleLine } from '../freshness';
 import { RefreshButton } from '../platform/refresh_button';
 import type { Notice, Notices } from '../notices';
@@ -56,13 +56,13 @@ export function shownNotices(notices: Notices | null): readonly Notice[] {
 }
 
 export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const { held, stale } = useHub((h) => ({ held: h.notices, stale: noticesMark(h, h.now()) }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   const [refreshing, setRefreshing] = useState(false);
   const bannerWidth = Math.min(useWindowDimensions().width, 600);
-  const notices = shownNotices(hub.notices);
-  const stale = noticesMark(hub, hub.now());
+  const notices = shownNotices(held);
 
   const refresh = () => {
     setRefreshing(true);
@@ -113,9 +113,7 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
           />
         ) : null}
         {notices.length > 0 ? (
-          notices.map((notice, i) => (
-            <_NoticeCard key={i} notice={notice} issuer={hub.notices!.name} />
-          ))
+          notices.map((notice, i) => <_NoticeCard key={i} notice={notice} issuer={held!.name} />)
         ) : (
           <View testID="notices-empty" style={[card(Palette.soft), styles.empty]}>
             <MaterialIcons name="campaign" size={30} color={Palette.primary} />

@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { baseMapColours, mapBackground, mapStyle } from '../base_map';
 import { staleLine } from '../freshness';
 import { Links } from '../links';
@@ -160,7 +160,13 @@ export function frameStep(
 // ------------------------------------------------------------------ screen
 
 export function MapScreen() {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const places = useHub((h) => ({
+    places: h.places,
+    placesLoading: h.placesLoading,
+    placesFailed: h.placesFailed,
+    stale: placesMark(h, h.now()),
+  }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   // The map (and on the web its library) is made the first time the tab shows.
@@ -175,7 +181,10 @@ export function MapScreen() {
   const [listed, setListed] = useState<readonly Place[] | null>(null);
   const [sheetPlace, setSheetPlace] = useState<Place | null>(null);
 
-  const visible = useMemo(() => _visible(hub.places, filter, search), [hub.places, filter, search]);
+  const visible = useMemo(
+    () => _visible(places.places, filter, search),
+    [places.places, filter, search],
+  );
 
   // _frame: after each drawing, fit the camera when the shown set has changed.
   useEffect(() => {
@@ -207,8 +216,8 @@ export function MapScreen() {
     const c = baseMapColours(dark);
     return { text: c.label, halo: c.labelHalo };
   }, [dark, tiles]);
-  const overlay = mapOverlay(hub, visible, filter, search);
-  const stale = placesMark(hub, hub.now());
+  const overlay = mapOverlay(places, visible, filter, search);
+  const stale = places.stale;
   const retry = () => void hub.loadPlaces({ force: true });
 
   return (

@@ -2,7 +2,7 @@
 // the open report or the card that starts a new one, and the attended reports.
 // Everything comes from the hub; only the create card keeps state of its own.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,7 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubAction, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
 import { RefreshButton, reloadHint } from '../platform/refresh_button';
 import { LinkCode, type CitizenReport, type ReportsInfo } from '../reports';
@@ -87,10 +87,10 @@ export function tilePreview(report: CitizenReport): string {
 }
 
 export function ReportsScreen({ openReport }: { openReport: (reportId: string) => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const { face, info } = useHub((h) => ({ face: reportsFace(h), info: h.reportsInfo }));
   const insets = useSafeAreaInsets();
   const [pulling, setPulling] = useState(false);
-  const face = reportsFace(hub);
 
   const focused = useContext(ScreenFocus);
   // A frame drawn on screen with nothing loaded asks for the list right after
@@ -109,7 +109,6 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
     setPulling(true);
     void hub.loadReports().finally(() => setPulling(false));
   };
-  const info = hub.reportsInfo;
   const open = info?.open ?? null;
   const attended = info?.reports.filter((r) => !r.isOpen) ?? [];
 
@@ -241,27 +240,16 @@ const steps = [
 ];
 
 export const _CreateCard = function CreateCard({ info }: { info: ReportsInfo }) {
-  const hub = useBackend();
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const hub = useHubHandle();
+  const { busy: creating, error, run } = useHubAction();
+  const block = useHub((h) => createBlock(info, h.now()));
 
-  const create = async () => {
-    setCreating(true);
-    setError(null);
-    const result = await hub.createReportCode();
-    if (!shown.current) return;
-    setCreating(false);
-    setError(result.message);
-  };
+  const create = () =>
+    run(
+      () => hub.createReportCode(),
+      (result) => result.message,
+    );
 
-  const block = createBlock(info, hub.now());
   return (
     <View testID="report-create-card" style={[card(), styles.create]}>
       <VelText size={18} weight={900}>

@@ -6,7 +6,7 @@ export * from './format';
 export * from './theme_scope';
 export * from './text';
 export * from './buttons';
-export * from './avatar';
+export * from './round_photo';
 export * from './brand';
 export * from './path_icon';
 export * from './text_input';

@@ -2,6 +2,7 @@
 // "Marcar como atendido". The conversation refreshes itself; the reply being
 // typed is kept in this browser until it is sent, so neither a refresh nor a
 // new sign-in loses it.
+import { Limits } from '../../src/limits';
 import {
   reportCategories,
   reportCategoryLabel,
@@ -96,10 +97,10 @@ export const reportView: View = (ctx, id) => {
     id: 'respuesta',
     label: 'Respuesta al vecino',
     rows: 4,
-    counter: (t) => `${t.trim().length} / 2000`,
+    counter: (t) => `${t.trim().length} / ${Limits.townReply.max}`,
     testId: 'reply-text',
   });
-  reply.input.maxLength = 2000;
+  reply.input.maxLength = Limits.townReply.max;
   reply.input.value = readDraft(id);
   reply.input.dispatchEvent(new Event('input'));
   reply.input.addEventListener('input', () => keepDraft(id, reply.input.value));

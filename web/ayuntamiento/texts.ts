@@ -2,6 +2,7 @@
 // answer, the labels of kinds, categories and states, the short date line,
 // and one line per entry of the record of staff actions.
 import { categories } from '../../src/categories';
+import { Limits } from '../../src/limits';
 import { shortDate } from '../../src/reports';
 import { reportCategoryLabel } from '../shared/report_categories';
 import type { StaffAction, VerificationStatus } from './records';
@@ -34,7 +35,7 @@ export type RefusalContext =
 
 const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
   reply: {
-    length: 'La respuesta debe tener entre 1 y 2000 caracteres.',
+    length: `La respuesta debe tener entre ${Limits.townReply.min} y ${Limits.townReply.max} caracteres.`,
     closed: 'Este reporte ya está marcado como atendido: ya no admite respuestas.',
     not_found: 'Este reporte ya no existe.',
   },
@@ -43,7 +44,7 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
     not_found: 'Este reporte ya no existe.',
   },
   notice: {
-    length: 'El aviso debe tener entre 1 y 1000 caracteres.',
+    length: `El aviso debe tener entre ${Limits.notice.min} y ${Limits.notice.max} caracteres.`,
     expires_at: 'La fecha de fin debe ser posterior a este momento.',
   },
   withdrawNotice: { not_found: 'Este aviso ya fue retirado.' },
@@ -53,7 +54,7 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
   verification: {
     not_found: 'Esta solicitud ya no existe.',
     not_pending: 'Otra persona del equipo ya resolvió esta solicitud.',
-    note: 'La nota puede tener hasta 300 caracteres.',
+    note: `La nota puede tener hasta ${Limits.decisionNote.max} caracteres.`,
     not_verified: 'Esta cuenta ya no está verificada.',
   },
   summary: {
@@ -63,7 +64,7 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
   },
   account: {
     not_found: 'No hay ninguna cuenta con ese código.',
-    days: 'Los días de suspensión deben ser entre 1 y 3650.',
+    days: `Los días de suspensión deben ser entre ${Limits.suspensionDays.min} y ${Limits.suspensionDays.max}.`,
     no_name: 'Esta cuenta no tiene un nombre público.',
   },
 };

@@ -11,6 +11,9 @@ import { Server } from '../../server';
 import { VelmoraApp } from '../../main';
 import { GeoPoint } from '../../zones';
 import { AccountScreen } from '../account_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 // One test switches tabs in the whole app.
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));

@@ -10,6 +10,9 @@ import { NameCheck, NameRules } from '../../names';
 import { GeoPoint } from '../../zones';
 import { AccountScreen } from '../account_screen';
 import { ChooseNameScreen } from '../choose_name_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 const stillLocation: DeviceLocation = {
   request: async () => GpsResult.at(new GeoPoint(19.332, -96.761)),

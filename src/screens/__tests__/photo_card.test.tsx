@@ -13,6 +13,10 @@ import { pickPicture } from '../../platform/photo_picker';
 import { GeoPoint } from '../../zones';
 import { AccountScreen } from '../account_screen';
 import { PhotoCropScreen } from '../photo_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
+
 jest.mock('../../platform/photo_picker', () => ({ pickPicture: jest.fn() }));
 jest.mock('../../platform/photo_encoder', () => ({
   pictureSize: jest.fn(),
