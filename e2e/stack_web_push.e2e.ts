@@ -25,6 +25,7 @@ import {
   screenshot,
   serveApp,
   signInFromGate,
+  stackPosition,
   type Served,
   watchPolicy,
 } from './harness';
@@ -47,7 +48,7 @@ before(async () => {
   };
   const appSettings = {
     ...server,
-    EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+    EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
     EXPO_PUBLIC_VAPID_PUBLIC_KEY: stack.vapidPublicKey,
   };
   await Promise.all([

@@ -47,6 +47,7 @@ afterEach(async () => {
   await Auth.settled();
   for (const stop of stops.splice(0)) stop();
   hub?.dispose();
+  jest.restoreAllMocks();
 });
 
 /** A signed-in phone: the stored session, a registered push token, the clean-up hooked in. */
@@ -106,6 +107,8 @@ test('offline, the sign-out holds; the next start forgets the token and ends the
   transport.routes.push((req) => (req.path === '/auth/v1/logout' ? loggedOut() : null!));
   const { store } = await signedInPhone(transport);
   transport.offline = true;
+  // The authentication library writes every failed request to the console; here that is the point.
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(await Auth.signOut(hub)).toBeNull();
   await Auth.settled();
   expect(hub.provider).toBeNull();

@@ -7,12 +7,13 @@ import { FakeBackend } from '../backend';
 import type { DeviceLocation } from '../device_location';
 import { GpsResult, LocationCheck } from '../location';
 import { VelmoraApp } from '../main';
-import { Prefs } from '../prefs';
 import { PushRegistration } from '../push';
 import { CitizenReport, ReportsInfo } from '../reports';
 import { GeoPoint } from '../zones';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 import { MemoryStore } from '../../test/fakes/memory_store';
 import { FakePushDevice } from '../../test/fakes/push_device';
+import { settle } from '../../test/fakes/screen_hub';
 import { lazyScreensTimeoutMs, loadLazyScreens } from '../../test/fakes/lazy_screens';
 
 beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
@@ -25,10 +26,12 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const hubs: FakeBackend[] = [];
+// Animations move only when a test moves the clock.
+const track = hubTestClock();
+
 function readyHub(): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith('google');
   hub.acceptTerms();
   hub._applyCheck(LocationCheck.success('Velmora', null));
@@ -49,13 +52,6 @@ async function showApp(hub: FakeBackend, device: FakePushDevice) {
   const push = new PushRegistration(device, new MemoryStore(), async () => ({ ok: true }));
   await render(<VelmoraApp hub={hub} push={push} />);
 }
-
-beforeEach(() => {
-  Prefs.current = new Prefs();
-});
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
-});
 
 test('notifications are offered after the first report arrives, not at start', async () => {
   const hub = readyHub();
@@ -83,6 +79,8 @@ test('a tapped notification opens the conversation of its report', async () => {
 
   await act(async () => device.tapNotification({ report_id: 41 }));
   expect(await screen.findByTestId('report-thread')).toBeTruthy();
+  // The page loads its conversation once it is shown.
+  await settle();
   expect(readThread).toHaveBeenCalledWith('41');
 });
 

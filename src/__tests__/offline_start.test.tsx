@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignInBrowser } from '../auth';
@@ -87,10 +87,23 @@ async function expectPlaceOnMap() {
   expect(screen.getByLabelText('Panadería La Espiga, Comercio')).toBeOnTheScreen();
 }
 
+/** Runs loads while the screens are shown, inside act(): the screens redraw for them. */
+async function whileShown(run: () => Promise<unknown>) {
+  await act(async () => {
+    await run();
+  });
+}
+
+// Animations (the list's sheet) move only when a test moves the clock.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   for (const hub of started) hub.dispose();
   started = [];
   Prefs.current = new Prefs();
+  jest.useRealTimers();
 });
 
 test('offline, the next start shows the notices and places of the last run, and failed loads keep them', async () => {
@@ -111,8 +124,10 @@ test('offline, the next start shows the notices and places of the last run, and 
   expect(screen.getByText('Ayuntamiento de Velmora')).toBeOnTheScreen();
   await expectPlaceOnMap();
 
-  await hub.loadNotices({ force: true });
-  await hub.loadPlaces({ force: true });
+  await whileShown(async () => {
+    await hub.loadNotices({ force: true });
+    await hub.loadPlaces({ force: true });
+  });
   expect(hub.placesFailed).toBe(true);
   expect(screen.getByText('Corte de agua el jueves de 9 a 13 h.')).toBeOnTheScreen();
   await expectPlaceOnMap();
@@ -150,8 +165,10 @@ test('offline, the kept notices and places are marked with their age and a retry
   // Shown as they were kept, unmarked until a load says otherwise.
   expect(screen.getByText('Feria del elote el domingo.')).toBeOnTheScreen();
   expect(screen.queryByTestId('notices-stale')).toBeNull();
-  await hub.loadNotices();
-  await hub.loadPlaces();
+  await whileShown(async () => {
+    await hub.loadNotices();
+    await hub.loadPlaces();
+  });
   const noticesMark = within(screen.getByTestId('notices-stale'));
   expect(noticesMark.getByText('Sin conexión · datos de hace 2 h')).toBeOnTheScreen();
   expect(noticesMark.getByTestId('notices-retry')).toBeOnTheScreen();
@@ -178,7 +195,7 @@ test('a failed first load without a kept copy says so, with its retry', async ()
   offline.offline = true;
   const hub = await start(new MemoryStore(), offline);
   await show(hub);
-  await hub.loadNotices();
+  await whileShown(() => hub.loadNotices());
   expect(screen.getByTestId('notices-empty')).toBeOnTheScreen();
   const mark = within(screen.getByTestId('notices-stale'));
   expect(mark.getByText('Sin conexión')).toBeOnTheScreen();

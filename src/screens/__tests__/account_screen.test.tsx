@@ -1,18 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { settle, showPages } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { FakeTransport, serverOver } from '../../../test/fakes/transport';
 import { FakeBackend } from '../../backend';
 import type { DeviceLocation } from '../../device_location';
 import { GpsResult, LocationCheck } from '../../location';
-import { VelmoraApp } from '../../main';
 import { Server } from '../../server';
+import { VelmoraApp } from '../../main';
 import { GeoPoint } from '../../zones';
-import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { AccountScreen } from '../account_screen';
 import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
 beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
+// One test switches tabs in the whole app.
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 
 const stillLocation: DeviceLocation = {
@@ -21,7 +24,7 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const track = hubTestClock({ fakeTimers: false });
+const track = hubTestClock();
 
 /** A signed-in hub with the terms accepted and the public code VEL-K7M2. */
 function signedIn(provider = 'google'): FakeBackend {
@@ -46,9 +49,9 @@ function attach(hub: FakeBackend, live = false): FakeServerClient {
   return client;
 }
 
+/** The account tab, on a page stack as in the app (it opens the name page). */
 async function showAccount(hub: FakeBackend) {
-  await render(<VelmoraApp hub={hub} />);
-  await fireEvent.press(screen.getByTestId('tab-4'));
+  await showPages(hub, { account: () => <AccountScreen /> });
 }
 
 const lines = () => screen.getByTestId('account-screen');
@@ -60,8 +63,7 @@ afterEach(() => {
 test('signed out, the tab is the access gate with the dark-mode row under it', async () => {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
   track(hub);
-  await render(<VelmoraApp hub={hub} />);
-  await fireEvent.press(screen.getByTestId('tab-4'));
+  await showAccount(hub);
   expect(screen.getByTestId('gate-account')).toBeOnTheScreen();
   expect(screen.queryByTestId('account-screen')).toBeNull();
   expect(within(screen.getByTestId('gate-account')).getByText('Modo oscuro')).toBeOnTheScreen();
@@ -243,9 +245,7 @@ test('a failed deletion of a verified account drops the photo first and keeps th
     ),
   ).toBeOnTheScreen();
   await fireEvent.press(within(dialog).getByText('Eliminar'));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await settle();
 
   expect(transport.callsOf('set_my_photo')).toEqual([{ p_name: null }]);
   expect(client.callsOf('deleteAccount')).toHaveLength(1);

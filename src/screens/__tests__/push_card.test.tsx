@@ -31,8 +31,13 @@ async function showCard(push: PushRegistration) {
 /** The Android switch's own "on" property. */
 const isOn = (testID: string): boolean => screen.getByTestId(testID).props.on;
 
+// Whatever the card animates moves only when a test moves the clock.
 beforeEach(() => {
+  jest.useFakeTimers();
   Prefs.current = new Prefs();
+});
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 test('answers on, then notices too, then off: each is told to the server', async () => {

@@ -10,8 +10,13 @@ import { PushRegistration } from '../../push';
 import { PushScope } from '../push_card';
 import { PushOffer } from '../push_offer';
 
+// Whatever the card animates moves only when a test moves the clock.
 beforeEach(() => {
+  jest.useFakeTimers();
   Prefs.current = new Prefs();
+});
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 async function showOffer(device = browserDevice()) {
