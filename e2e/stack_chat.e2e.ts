@@ -230,14 +230,20 @@ async function firstFullyShown(page: Page): Promise<string> {
   });
 }
 
-/** Scrolls the list up the way a reader does, in steps, until `done` or the top. */
+/**
+ * Scrolls the list up the way a reader does, with the mouse wheel in steps,
+ * until `done` or the top. The list is drawn upside down: the top on screen
+ * is the far end of its content.
+ */
 async function scrollUp(page: Page, done: () => boolean): Promise<void> {
   const list = (await page.getByTestId('chat-list').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   for (let i = 0; i < 30 && !done(); i++) {
-    const top = await page.getByTestId('chat-list').evaluate((el) => el.scrollTop);
-    if (top === 0) break;
-    await page.mouse.wheel(0, -Math.min(top, 1500));
+    const left = await page
+      .getByTestId('chat-list')
+      .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+    if (left <= 0) break;
+    await page.mouse.wheel(0, -Math.min(left, 1500));
     await page.waitForTimeout(100);
   }
   await page.waitForTimeout(300);

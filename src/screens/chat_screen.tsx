@@ -2,23 +2,34 @@
 // composer, once the user is signed in, has accepted the terms and is checked
 // in to a locality; the access gate until then.
 //
-// The list holds the oldest message at the top and the newest at the bottom,
-// with the older-page control above them all. It is virtualised and keeps
-// the reader's place: a page of older messages arriving at the top leaves the
-// messages on screen where they were, and new messages at the bottom move the
-// list only when the reader is already at the bottom. The control is the
-// list's header rather than one of its entries, so that the place is kept by
-// the messages (an entry at the top would be the one kept in place instead);
-// reaching the top asks for the next page.
+// The list starts at the bottom and grows upwards: it is drawn upside down,
+// the newest message its first entry, and each entry turned back the right
+// way up. So it opens at the newest message drawing only what the screen
+// holds, and older messages, measured as they scroll into view or arrive a
+// page at a time, go at its end: nothing on screen moves when they do. A new
+// message at its start moves the list only when the reader is already at the
+// bottom; one scrolled up keeps their place. The older-page control is the
+// list's footer, above the oldest message; reaching it asks for the next page.
+//
+// A separator above each day's first message names the day in the town's
+// calendar.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
 import { useBackend } from '../backend_scope';
+import {
+  chatEntries,
+  isSeparator,
+  townCalendar,
+  type ChatEntry,
+  type DaySeparator,
+} from '../chat_days';
 import type { PublicMessage } from '../models';
+import { turnWheel } from '../platform/flipped_scroll';
 import { KeyboardFrame } from '../platform/text_entry';
 import { chatRuleLines } from '../rules';
 import { Accent, argb, Palette, Ripple } from '../theme';
@@ -64,11 +75,11 @@ export function ChatScreen() {
   const hub = useBackend();
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
-  const list = useRef<FlashListRef<PublicMessage>>(null);
+  const list = useRef<FlashListRef<ChatEntry>>(null);
 
   const showNewest = useCallback(() => {
     // After the frame that draws the new message.
-    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: true }));
   }, []);
 
   // The gate keeps to the safe area itself.
@@ -151,21 +162,13 @@ function ChatFeed({
   onOpen,
 }: {
   hub: FakeBackend;
-  listRef: React.RefObject<FlashListRef<PublicMessage> | null>;
+  listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
   const feed = hub.publicFeed;
-  const myId = hub.myId;
-  const renderItem = useCallback(
-    ({ item }: { item: PublicMessage }) => (
-      <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
-    ),
-    [myId, onOpen],
-  );
-  const loadNext = useCallback(() => {
-    if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
-  }, [hub]);
-
+  const today = townCalendar.day(hub.now());
+  // The hub answers the same feed until it changes.
+  const entries = useMemo(() => chatEntries(feed, today), [feed, today]);
   if (feed.length === 0) {
     return (
       <View testID="chat-empty" style={styles.empty}>
@@ -177,24 +180,56 @@ function ChatFeed({
       </View>
     );
   }
+  return <FeedList hub={hub} entries={entries} listRef={listRef} onOpen={onOpen} />;
+}
+
+function FeedList({
+  hub,
+  entries,
+  listRef,
+  onOpen,
+}: {
+  hub: FakeBackend;
+  entries: ChatEntry[];
+  listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
+  onOpen: (message: PublicMessage) => void;
+}) {
+  // Newest first: the list is drawn upside down.
+  const data = useMemo(() => [...entries].reverse(), [entries]);
+  const myId = hub.myId;
+  const renderItem = useCallback(
+    ({ item }: { item: ChatEntry }) => (
+      <View style={styles.upright}>
+        {isSeparator(item) ? (
+          <DayLine separator={item} />
+        ) : (
+          <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
+        )}
+      </View>
+    ),
+    [myId, onOpen],
+  );
+  const loadNext = useCallback(() => {
+    if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
+  }, [hub]);
+  useEffect(() => turnWheel(listRef.current?.getScrollableNode()), [listRef]);
+
   return (
     <FlashList
       ref={listRef}
       testID="chat-list"
-      data={feed}
+      data={data}
       renderItem={renderItem}
-      keyExtractor={messageKey}
-      ListHeaderComponent={ChatTop}
-      onStartReached={loadNext}
-      onStartReachedThreshold={0.5}
+      keyExtractor={entryKey}
+      getItemType={entryType}
+      ListFooterComponent={UprightChatTop}
+      onEndReached={loadNext}
+      onEndReachedThreshold={0.5}
+      style={styles.upsideDown}
       contentContainerStyle={styles.listContent}
-      // Opens at the newest message; a short feed sits at the bottom, right
-      // under the top control (rather than the control alone at the top).
-      initialScrollIndex={feed.length - 1}
       maintainVisibleContentPosition={{
         // A reader at the bottom follows new messages; one scrolled up stays put.
-        autoscrollToBottomThreshold: 0.1,
-        animateAutoScrollToBottom: false,
+        autoscrollToTopThreshold: 0.1,
       }}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
@@ -202,9 +237,26 @@ function ChatFeed({
   );
 }
 
-function messageKey(message: PublicMessage): string {
-  return message.id;
+function entryKey(entry: ChatEntry): string {
+  return isSeparator(entry) ? `day-${entry.day}` : entry.id;
 }
+
+function entryType(entry: ChatEntry): string {
+  return isSeparator(entry) ? 'day' : 'message';
+}
+
+/** The line above a day's first message: "Hoy", "Ayer", or the weekday and date. */
+const DayLine = memo(function DayLine({ separator }: { separator: DaySeparator }) {
+  return (
+    <View testID={`day-${separator.day}`} style={styles.dayLine}>
+      <View style={[styles.dayChip, { backgroundColor: Palette.bg }]}>
+        <VelText size={12.5} weight={800} color={Palette.dim}>
+          {separator.label}
+        </VelText>
+      </View>
+    </View>
+  );
+});
 
 const MessageEntry = memo(function MessageEntry({
   message,
@@ -230,6 +282,14 @@ const MessageEntry = memo(function MessageEntry({
     />
   );
 });
+
+function UprightChatTop() {
+  return (
+    <View style={styles.upright}>
+      <ChatTop />
+    </View>
+  );
+}
 
 /** The top of the list: the start of the chat, the loader of older pages, or a retry. */
 function ChatTop() {
@@ -394,8 +454,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 12, paddingBottom: 8 },
+  // Turned over: the list's first entry at the bottom. Its padding is turned
+  // over with it, 8 below the newest message and 12 above the top control.
+  upsideDown: { flex: 1, transform: [{ scaleY: -1 }] },
+  upright: { transform: [{ scaleY: -1 }] },
+  listContent: { paddingTop: 8, paddingBottom: 12 },
   start: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  dayLine: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
+  dayChip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
   loader: { alignItems: 'center', padding: 14 },
   retryRow: { alignItems: 'center', paddingVertical: 6 },
   retry: { flexDirection: 'row', alignItems: 'center', padding: 8 },
