@@ -3,12 +3,15 @@
 // hosted project), on this machine's loopback only:
 //
 // - the herd: 1 000 phones hold the private "feed" channel; one post sends
-//   "changed" to all of them, and each syncs as the hub does (300 ms after
-//   the signal and a random spread of up to a second, at most one
-//   signal-started sync per 2 seconds), and, for comparison, without the
-//   spread. Measured: time from the post until each phone's sync has
-//   returned, the database's connections and the CPU used meanwhile;
-// - a steady minute: 200 phones posting now and then and syncing on every
+//   "changed" to all of them, and each syncs as the hub does (its debounce
+//   after the signal and its random spread, at most one signal-started sync
+//   per floor interval), in 15 rounds, and, for comparison, in rounds taken
+//   in between without the spread. Measured per round: time from the post
+//   until the signal reached each phone and until each phone's sync had
+//   returned (the slowest phone is what the goal is about), the time of
+//   each chat_since request, the database's connections and the CPU that
+//   the database, the service and the phones used meanwhile;
+// - a steady minute: 500 phones posting now and then and syncing on every
 //   signal, with the whole-request times of each procedure.
 //
 // The service runs in a process of its own (bench/stack_process.ts).
@@ -21,20 +24,22 @@ import { createInterface } from 'node:readline';
 import pg from 'pg';
 import WebSocket from 'ws';
 
+import { loadavg } from 'node:os';
+
 import { signToken } from '../local_stack/jwt';
+import { debounceMs, signalSpreadMs, signalSyncFloorMs as signalFloorMs } from '../src/feed_sync';
 import { median, percentile, table } from './measure';
 
 const herdPhones = 1000;
-const herdRounds = 3;
-const steadyPhones = 200;
+const herdRounds = 15;
+/** A round without the spread after every this many rounds as the hub. */
+const plainEvery = 3;
+const settleGoalMs = 2000;
+const steadyPhones = 500;
 const steadyMs = 60_000;
 /** Mean time between two posts of one phone in the steady minute (about 5 posts a second in all). */
 const steadyPostEveryMs = 40_000;
 const settleLimitMs = 30_000;
-// The hub's timing of signal-started syncs.
-const debounceMs = 300;
-const signalFloorMs = 2000;
-const signalSpreadMs = 1000;
 
 type StackInfo = { url: string; publishableKey: string; databaseUrl: string };
 
@@ -53,14 +58,34 @@ function startStackProcess(secret: string): Promise<{ info: StackInfo; child: Ch
 
 const ticksPerSecond = 100; // USER_HZ of Linux
 
-/** CPU seconds a process used so far (user and system), or 0 when it is gone. */
-function cpuSeconds(pid: number): number {
+/**
+ * CPU seconds a process used so far (user and system), with those of its
+ * children that have ended and been waited for when asked; 0 when it is gone.
+ */
+function cpuSeconds(pid: number, withEnded = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    // utime, stime, cutime, cstime: fields 14 to 17 of the line, 11 to 14 after the name.
+    const own = fields[11] + fields[12];
+    return (withEnded ? own + fields[13] + fields[14] : own) / ticksPerSecond;
   } catch {
     return 0;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
   }
 }
 
@@ -210,13 +235,16 @@ function sampleConnections(db: pg.Client): Sampler {
   };
 }
 
-async function backendPids(db: pg.Client): Promise<number[]> {
-  const { rows } = await db.query<{ pid: number }>('select pid from pg_stat_activity');
-  return rows.map((r) => r.pid);
-}
-
+/**
+ * CPU seconds the whole database has used: the server process, every process
+ * it runs now, and those that have ended (PostgreSQL adds an ended child's
+ * time to its own). It only grows, so a difference is never negative, even
+ * when connections come and go meanwhile.
+ */
 async function databaseCpu(db: pg.Client): Promise<number> {
-  return (await backendPids(db)).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const { rows } = await db.query<{ pid: number }>('select pg_postmaster_pid() as pid');
+  const server = rows[0].pid;
+  return childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
 }
 
 type Records = Map<string, number[]>;
@@ -375,26 +403,22 @@ export default async function run(): Promise<void> {
     const setup: Records = new Map();
     phones.push(...(await makePhones(db, info, secret, herdPhones, 'herd', setup)));
     console.log(
-      `${herdPhones} phones on the private feed channel of the local service (${info.url}), ` +
-        `each syncing ${debounceMs} ms after the signal; times from the post, in ms.\n`,
+      `${herdPhones} phones on the private feed channel of the local service (${info.url}); ` +
+        `times from the post, in ms. Load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}.\n`,
     );
-    // Rounds alternate between the two ways of syncing, so that the load
-    // of the machine falls on both alike.
+    // Rounds without the spread are taken in between, so that the load of
+    // the machine falls on both alike.
     const herds: [string, HerdFigures][] = [];
+    let plainRound = 0;
     for (let round = 1; round <= herdRounds; round++) {
-      for (const [name, spread] of [
-        ['as the hub: spread up to 1 s', signalSpreadMs],
-        ['without the spread', 0],
-      ] as const) {
+      const ways: [string, number][] = [[`as the hub (${round})`, signalSpreadMs]];
+      if (round % plainEvery === 0) ways.push([`without the spread (${++plainRound})`, 0]);
+      for (const [name, spread] of ways) {
         herds.push([
-          `${name} (${round})`,
-          await herd(
-            db,
-            phones,
-            child.pid!,
-            spread,
-            `Aviso ${round} ${spread}: se busca perrito café`,
-          ),
+          name,
+          await herd(db, phones, child.pid!, spread, `Aviso ${name}: se busca perrito café`),
         ]);
         // Past the floor, so that the next signal starts a sync at once again.
         await new Promise((r) => setTimeout(r, signalFloorMs + 500));
@@ -402,31 +426,47 @@ export default async function run(): Promise<void> {
     }
     table(
       [
-        'herd',
-        'signal p50',
-        'signal max',
+        'round',
+        'signal p50 (max)',
         'synced p50',
         'synced p95',
-        'synced max',
+        'slowest phone',
+        'chat_since p50 / p95 / max',
         'db connections (busy)',
-        'chat_since p50 (p95)',
         'db CPU',
         'service CPU',
         'phones CPU',
       ],
       herds.map(([name, h]) => [
         name,
-        median(h.signal),
-        Math.max(...h.signal),
+        `${median(h.signal).toFixed(0)} (${Math.max(...h.signal).toFixed(0)})`,
         median(h.settle),
         percentile(h.settle, 95),
-        Math.max(...h.settle),
+        h.settle.length < herdPhones
+          ? `${herdPhones - h.settle.length} unsynced`
+          : Math.max(...h.settle),
+        `${median(h.syncMs).toFixed(0)} / ${percentile(h.syncMs, 95).toFixed(0)} / ${Math.max(...h.syncMs).toFixed(0)}`,
         `${h.connections} (${h.active})`,
-        `${median(h.syncMs).toFixed(0)} (${percentile(h.syncMs, 95).toFixed(0)})`,
         `${h.dbCpu.toFixed(2)} s (${((100 * h.dbCpu) / (h.windowMs / 1000)).toFixed(0)}% of a core)`,
         `${h.serviceCpu.toFixed(2)} s`,
         `${h.phonesCpu.toFixed(2)} s`,
       ]),
+    );
+    const slowest = (prefix: string) =>
+      herds
+        .filter(([name]) => name.startsWith(prefix))
+        .map(([, h]) => (h.settle.length < herdPhones ? Infinity : Math.max(...h.settle)));
+    const summary = (prefix: string) => {
+      const s = slowest(prefix).sort((a, b) => a - b);
+      const over = s.filter((v) => v > settleGoalMs).length;
+      return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)} ms, ${over} of ${s.length} rounds over ${settleGoalMs} ms`;
+    };
+    console.log(
+      `\nslowest phone of a round (min / median / max): as the hub ${summary('as the hub')};` +
+        ` without the spread ${summary('without')}. The hub waits ${debounceMs} ms after a signal` +
+        ` and up to ${signalSpreadMs} ms more. Load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}.\n`,
     );
     for (const p of phones.splice(steadyPhones)) p.close();
 

@@ -25,55 +25,84 @@ const months = [
 
 const minuteMs = 60_000;
 const quarterMs = 15 * minuteMs;
+const spanMs = 6 * 60 * minuteMs;
 const dayMs = 24 * 60 * minuteMs;
 
 /**
  * The calendar of one time zone: which day an instant falls on there. The
- * zone's offset is asked of the platform once per quarter hour of time and
- * kept: zones change their offset only on a quarter hour.
+ * zone's offset from UTC is asked of the platform at both ends of a six-hour
+ * span and kept for the span when they agree (zones change it at most twice a
+ * year); a span where they differ is asked by the quarter hour, the step of
+ * every zone's changes. The platform's time zone data is costly to load, so
+ * it is loaded when first needed, or ahead of time by `prepare`.
  */
 export class Calendar {
-  private readonly _format: Intl.DateTimeFormat | null;
-  private readonly _offsets = new Map<number, number>();
+  private _format: Intl.DateTimeFormat | null | undefined;
+  private readonly _spans = new Map<number, number | null>();
+  private readonly _quarters = new Map<number, number>();
 
-  constructor(timeZone: string) {
-    let format: Intl.DateTimeFormat | null = null;
-    try {
-      format = new Intl.DateTimeFormat('en-US', {
-        timeZone,
-        hourCycle: 'h23',
-        year: 'numeric',
-        month: 'numeric',
-        day: 'numeric',
-        hour: 'numeric',
-        minute: 'numeric',
-      });
-    } catch {
-      // A platform without the zone's data: the phone's own zone stands in.
-    }
-    this._format = format;
+  constructor(private readonly _timeZone: string) {}
+
+  /** Loads the zone's data now, so that the first separators do not wait for it. */
+  prepare(): void {
+    this._formatter();
   }
 
   /** The day an instant falls on, counted from 1 January 1970. */
   day(date: Date): number {
     const t = date.getTime();
-    const quarter = Math.floor(t / quarterMs);
-    let offset = this._offsets.get(quarter);
-    if (offset === undefined) {
-      if (this._offsets.size > 4096) this._offsets.clear();
-      offset = this._offsetAt(new Date(quarter * quarterMs));
-      this._offsets.set(quarter, offset);
+    return Math.floor((t + this._offset(t)) / dayMs);
+  }
+
+  private _offset(t: number): number {
+    const span = Math.floor(t / spanMs);
+    let steady = this._spans.get(span);
+    if (steady === undefined) {
+      if (this._spans.size > 1024) this._spans.clear();
+      const start = this._offsetAt(span * spanMs);
+      steady = start === this._offsetAt((span + 1) * spanMs) ? start : null;
+      this._spans.set(span, steady);
     }
-    return Math.floor((t + offset) / dayMs);
+    if (steady !== null) return steady;
+    const quarter = Math.floor(t / quarterMs);
+    let offset = this._quarters.get(quarter);
+    if (offset === undefined) {
+      if (this._quarters.size > 1024) this._quarters.clear();
+      offset = this._offsetAt(quarter * quarterMs);
+      this._quarters.set(quarter, offset);
+    }
+    return offset;
+  }
+
+  private _formatter(): Intl.DateTimeFormat | null {
+    if (this._format === undefined) {
+      try {
+        this._format = new Intl.DateTimeFormat('en-US', {
+          timeZone: this._timeZone,
+          hourCycle: 'h23',
+          year: 'numeric',
+          month: 'numeric',
+          day: 'numeric',
+          hour: 'numeric',
+          minute: 'numeric',
+        });
+      } catch {
+        // A platform without the zone's data: the phone's own zone stands in.
+        this._format = null;
+      }
+    }
+    return this._format;
   }
 
   /** How far the zone's clock is ahead of UTC at a whole minute, in milliseconds. */
-  private _offsetAt(at: Date): number {
-    if (!this._format) return -at.getTimezoneOffset() * minuteMs;
+  private _offsetAt(t: number): number {
+    const at = new Date(t);
+    const format = this._formatter();
+    if (!format) return -at.getTimezoneOffset() * minuteMs;
     const parts: Record<string, number> = {};
-    for (const p of this._format.formatToParts(at)) parts[p.type] = Number(p.value);
+    for (const p of format.formatToParts(at)) parts[p.type] = Number(p.value);
     const shown = Date.UTC(parts.year, parts.month - 1, parts.day, parts.hour % 24, parts.minute);
-    return shown - at.getTime();
+    return shown - t;
   }
 }
 
