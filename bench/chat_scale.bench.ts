@@ -21,13 +21,15 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
-import WebSocket from 'ws';
 
 import { loadavg } from 'node:os';
 
 import { signToken } from '../local_stack/jwt';
 import { debounceMs, signalSpreadMs, signalSyncFloorMs as signalFloorMs } from '../src/feed_sync';
+import { clock, type Command, Phone, type Reply, type StackInfo } from './chat_scale_phones';
 import { median, percentile, table } from './measure';
 
 const herdPhones = 1000;
@@ -41,7 +43,8 @@ const steadyMs = 60_000;
 const steadyPostEveryMs = 40_000;
 const settleLimitMs = 30_000;
 
-type StackInfo = { url: string; publishableKey: string; databaseUrl: string };
+/** Worker threads the phones are shared out to. */
+const phoneThreads = 4;
 
 function startStackProcess(secret: string): Promise<{ info: StackInfo; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'stack_process.ts')], {
@@ -89,124 +92,6 @@ function childrenOf(pid: number): number[] {
   }
 }
 
-type Timed = { ms: number; body: Record<string, unknown> };
-
-class Phone {
-  socket: WebSocket | null = null;
-  private since: string | null = null;
-  private after: number | null = null;
-  private lastSignalSync = -Infinity;
-  private pending: NodeJS.Timeout | null = null;
-  private ref = 0;
-  /** Called with the end time of every sync that a signal started. */
-  onSignalSync: ((at: number) => void) | null = null;
-  onSignal: ((at: number) => void) | null = null;
-  spreadMs = 0;
-
-  constructor(
-    private readonly stack: StackInfo,
-    readonly token: string,
-    /** Where the phone's request times go. */
-    public record: (fn: string, ms: number) => void,
-  ) {}
-
-  async rpc(fn: string, args: Record<string, unknown>): Promise<Timed> {
-    const t0 = performance.now();
-    const res = await fetch(`${this.stack.url}/rest/v1/rpc/${fn}`, {
-      method: 'POST',
-      headers: {
-        apikey: this.stack.publishableKey,
-        authorization: `Bearer ${this.token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify(args),
-    });
-    const body = (await res.json()) as Record<string, unknown>;
-    const ms = performance.now() - t0;
-    if (!res.ok) throw new Error(`${fn}: ${res.status} ${JSON.stringify(body)}`);
-    this.record(fn, ms);
-    return { ms, body };
-  }
-
-  async sync(): Promise<void> {
-    const { body } = await this.rpc('chat_since', { p_after: this.after, p_since: this.since });
-    if (body.ok !== true) throw new Error(`chat_since: ${JSON.stringify(body)}`);
-    this.since = body.now as string;
-    for (const m of body.messages as { id: number }[]) this.after = Math.max(this.after ?? 0, m.id);
-  }
-
-  /** Opens the realtime socket and joins the private feed channel. */
-  join(): Promise<void> {
-    const ws = new WebSocket(
-      `${this.stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${this.stack.publishableKey}&vsn=2.0.0`,
-    );
-    this.socket = ws;
-    return new Promise((resolve, reject) => {
-      ws.once('error', reject);
-      ws.once('open', () => {
-        const ref = String(++this.ref);
-        ws.send(
-          JSON.stringify([
-            ref,
-            ref,
-            'realtime:feed',
-            'phx_join',
-            { config: { broadcast: { self: false }, private: true }, access_token: this.token },
-          ]),
-        );
-      });
-      ws.on('message', (data) => {
-        const [, , , event, payload] = JSON.parse(String(data)) as [
-          unknown,
-          unknown,
-          string,
-          string,
-          { status?: string; event?: string },
-        ];
-        if (event === 'phx_reply' && payload.status === 'ok') resolve();
-        else if (event === 'phx_reply') reject(new Error(JSON.stringify(payload)));
-        else if (event === 'broadcast' && payload.event === 'changed') this.signalled();
-      });
-    });
-  }
-
-  heartbeat(): void {
-    const ref = String(++this.ref);
-    this.socket?.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
-  }
-
-  /** As the hub: one pending sync for any number of signals, and a floor between them. */
-  private signalled(): void {
-    this.onSignal?.(performance.now());
-    if (this.pending) return;
-    const sinceLast = performance.now() - this.lastSignalSync;
-    const wait = Math.max(debounceMs, signalFloorMs - sinceLast) + Math.random() * this.spreadMs;
-    this.pending = setTimeout(() => {
-      this.pending = null;
-      this.lastSignalSync = performance.now();
-      this.sync().then(
-        () => this.onSignalSync?.(performance.now()),
-        (e: unknown) => console.error(e),
-      );
-    }, wait);
-  }
-
-  close(): void {
-    if (this.pending) clearTimeout(this.pending);
-    this.socket?.terminate();
-  }
-}
-
-/** Runs `work` over `items` with at most `width` at a time. */
-async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await work(items[next++]);
-    }),
-  );
-}
-
 type Sampler = { stop(): Promise<{ connections: number; active: number }> };
 
 /** Samples the database's client connections every 25 ms: all, and those in a statement or transaction. */
@@ -226,10 +111,12 @@ function sampleConnections(db: pg.Client): Sampler {
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
+  // A failed sample (the client closed under it) ends the sampling.
+  const done = loop.catch(() => undefined);
   return {
     async stop() {
       running = false;
-      await loop;
+      await done;
       return { connections, active };
     },
   };
@@ -242,57 +129,76 @@ function sampleConnections(db: pg.Client): Sampler {
  * when connections come and go meanwhile.
  */
 async function databaseCpu(db: pg.Client): Promise<number> {
-  const { rows } = await db.query<{ pid: number }>('select pg_postmaster_pid() as pid');
-  const server = rows[0].pid;
+  const { rows } = await db.query<{ pid: number }>('select pg_backend_pid() as pid');
+  const server = parentOf(rows[0].pid);
   return childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
 }
 
-type Records = Map<string, number[]>;
+/** The parent of a process, from the fourth field of its stat line. */
+function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
 
-const recorder = (records: Records) => (fn: string, ms: number) => {
-  const list = records.get(fn) ?? [];
-  list.push(ms);
-  records.set(fn, list);
-};
+/** The phones of one worker thread: commands go out, replies come back in order. */
+type Phones = { worker: Worker; send(command: Command): void; next(): Promise<Reply> };
 
+function phonesThread(worker: Worker): Phones {
+  const waiting: ((r: Reply) => void)[] = [];
+  const early: Reply[] = [];
+  worker.on('message', (r: Reply) => {
+    const next = waiting.shift();
+    if (next) next(r);
+    else early.push(r);
+  });
+  return {
+    worker,
+    send: (command) => worker.postMessage(command),
+    next: () => {
+      const r = early.shift();
+      return r ? Promise.resolve(r) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+/** Accounts for `count` phones, their tokens, and the threads that hold them, checked in and joined. */
 async function makePhones(
   db: pg.Client,
   stack: StackInfo,
   secret: string,
   count: number,
-  tag: string,
-  records: Records,
-): Promise<Phone[]> {
+): Promise<{ threads: Phones[]; tokens: string[] }> {
   const { rows } = await db.query<{ id: string; email: string }>(
     `insert into auth.users (email, aud, role, raw_app_meta_data)
-     select 'vecino' || n || '.' || $2 || '@bench.example', 'authenticated', 'authenticated',
+     select 'vecino' || n || '@bench.example', 'authenticated', 'authenticated',
             '{"provider":"google","providers":["google"]}'
      from generate_series(1, $1) n returning id, email`,
-    [count, tag],
+    [count],
   );
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  const record = recorder(records);
-  const phones = rows.map(
-    (u) =>
-      new Phone(
-        stack,
-        signToken(secret, {
-          sub: u.id,
-          role: 'authenticated',
-          aud: 'authenticated',
-          email: u.email,
-          exp,
-        }),
-        record,
-      ),
+  const tokens = rows.map((u) =>
+    signToken(secret, {
+      sub: u.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: u.email,
+      exp,
+    }),
   );
-  await inBatches(phones, 50, async (p) => {
-    const answer = await p.rpc('check_in', { p_lat: 19.332, p_lng: -96.761, p_mocked: false });
-    if (answer.body.ok !== true) throw new Error(`check_in: ${JSON.stringify(answer.body)}`);
-    await p.sync();
-  });
-  await inBatches(phones, 50, (p) => p.join());
-  return phones;
+  const threads = await Promise.all(
+    Array.from({ length: phoneThreads }, async (_, k) => {
+      const thread = phonesThread(
+        new Worker(join(__dirname, 'chat_scale_phones.ts'), {
+          execArgv: ['--import', 'tsx'],
+          workerData: { stack, tokens: tokens.filter((_, i) => i % phoneThreads === k), name: k },
+        }),
+      );
+      const ready = await thread.next();
+      if (ready.kind !== 'ready') throw new Error(`phones thread ${k}: ${ready.kind}`);
+      return thread;
+    }),
+  );
+  return { threads, tokens };
 }
 
 type HerdFigures = {
@@ -309,79 +215,69 @@ type HerdFigures = {
 
 async function herd(
   db: pg.Client,
-  phones: Phone[],
+  threads: Phones[],
+  poster: Phone,
   servicePid: number,
   spreadMs: number,
   body: string,
 ): Promise<HerdFigures> {
-  const signal: number[] = [];
-  const settle: number[] = [];
-  let done!: () => void;
-  const allDone = new Promise<void>((r) => (done = r));
-  const t0 = performance.now();
-  for (const p of phones) {
-    p.spreadMs = spreadMs;
-    let heard = false;
-    let synced = false;
-    p.onSignal = (at) => {
-      if (!heard) signal.push(at - t0);
-      heard = true;
-    };
-    p.onSignalSync = (at) => {
-      if (synced) return;
-      synced = true;
-      settle.push(at - t0);
-      if (settle.length === phones.length) done();
-    };
+  for (const t of threads) t.send({ kind: 'herd', spreadMs, limitMs: settleLimitMs });
+  for (const t of threads) {
+    if ((await t.next()).kind !== 'armed') throw new Error('a phones thread did not arm');
   }
-  const syncMs: number[] = [];
-  for (const p of phones) p.record = (fn, ms) => fn === 'chat_since' && syncMs.push(ms);
+  // Each thread answers once all its phones have synced (or the limit has passed).
+  const outcomes = threads.map((t) => t.next());
   const sampler = sampleConnections(db);
   const cpu0 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
-  const posted = await phones[0].rpc('post_message', { p_body: body });
+  const t0 = clock();
+  const posted = await poster.rpc('post_message', { p_body: body });
   if (posted.body.ok !== true) throw new Error(`post_message: ${JSON.stringify(posted.body)}`);
-  await Promise.race([allDone, new Promise((r) => setTimeout(r, settleLimitMs))]);
-  const windowMs = performance.now() - t0;
+  const replies = await Promise.all(outcomes);
+  const windowMs = clock() - t0;
   const cpu1 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
   const { connections, active } = await sampler.stop();
-  for (const p of phones) p.onSignal = p.onSignalSync = null;
-  if (settle.length < phones.length) {
+  const figures = { signal: [] as number[], settle: [] as number[], syncMs: [] as number[] };
+  for (const r of replies) {
+    if (r.kind !== 'herd') throw new Error(`a phones thread answered ${r.kind}`);
+    figures.signal.push(...r.signal.map((at) => at - t0));
+    figures.settle.push(...r.settle.map((at) => at - t0));
+    figures.syncMs.push(...r.syncMs);
+  }
+  if (figures.settle.length < herdPhones) {
     console.log(
-      `(${phones.length - settle.length} phones had not synced after ${settleLimitMs} ms)`,
+      `(${herdPhones - figures.settle.length} phones had not synced after ${settleLimitMs} ms)`,
     );
   }
   return {
-    signal,
-    settle,
+    ...figures,
     connections,
     active,
     dbCpu: cpu1[0] - cpu0[0],
     serviceCpu: cpu1[1] - cpu0[1],
     phonesCpu: cpu1[2] - cpu0[2],
     windowMs,
-    syncMs,
   };
 }
 
-async function steadyMinute(phones: Phone[]): Promise<void> {
-  const end = performance.now() + steadyMs;
-  let n = 0;
-  await Promise.all(
-    phones.map(async (p, i) => {
-      // Spread the first posts over the first mean interval.
-      await new Promise((r) => setTimeout(r, Math.random() * steadyPostEveryMs));
-      while (performance.now() < end) {
-        const answer = await p.rpc('post_message', {
-          p_body: `Aviso ${++n} del vecino ${i}: hoy hay tianguis en la plaza`,
-        });
-        if (answer.body.ok === true) await p.sync(); // the hub syncs after its own post
-        const pause = -Math.log(1 - Math.random()) * steadyPostEveryMs;
-        await new Promise((r) =>
-          setTimeout(r, Math.min(pause, Math.max(0, end - performance.now()))),
-        );
-      }
-    }),
-  );
+/** Every thread's share of the steady phones for the steady minute; the request times of all. */
+async function steadyMinute(threads: Phones[]): Promise<Map<string, number[]>> {
+  const share = Math.ceil(steadyPhones / threads.length);
+  for (const t of threads) {
+    t.send({
+      kind: 'steady',
+      phones: share,
+      ms: steadyMs,
+      postEveryMs: steadyPostEveryMs,
+      spreadMs: signalSpreadMs,
+    });
+  }
+  const records = new Map<string, number[]>();
+  for (const t of threads) {
+    const r = await t.next();
+    if (r.kind !== 'steady') throw new Error(`a phones thread answered ${r.kind}`);
+    for (const [fn, times] of r.records) records.set(fn, [...(records.get(fn) ?? []), ...times]);
+  }
+  return records;
 }
 
 const row = (name: string, values: number[]) => [
@@ -397,14 +293,16 @@ export default async function run(): Promise<void> {
   const { info, child } = await startStackProcess(secret);
   const db = new pg.Client({ connectionString: info.databaseUrl });
   await db.connect();
-  const phones: Phone[] = [];
-  const beat = setInterval(() => phones.forEach((p) => p.heartbeat()), 20_000);
+  let threads: Phones[] = [];
   try {
-    const setup: Records = new Map();
-    phones.push(...(await makePhones(db, info, secret, herdPhones, 'herd', setup)));
+    const made = await makePhones(db, info, secret, herdPhones);
+    threads = made.threads;
+    let posts = 0;
+    // A different phone posts each round: one phone may post ten times a minute.
+    const poster = () => new Phone(info, made.tokens[posts++ % made.tokens.length]);
     console.log(
-      `${herdPhones} phones on the private feed channel of the local service (${info.url}); ` +
-        `times from the post, in ms. Load average ${loadavg()
+      `${herdPhones} phones in ${phoneThreads} threads on the private feed channel of the local` +
+        ` service (${info.url}); times from the post, in ms. Load average ${loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')}.\n`,
     );
@@ -418,7 +316,14 @@ export default async function run(): Promise<void> {
       for (const [name, spread] of ways) {
         herds.push([
           name,
-          await herd(db, phones, child.pid!, spread, `Aviso ${name}: se busca perrito café`),
+          await herd(
+            db,
+            threads,
+            poster(),
+            child.pid!,
+            spread,
+            `Aviso ${name}: se busca perrito café`,
+          ),
         ]);
         // Past the floor, so that the next signal starts a sync at once again.
         await new Promise((r) => setTimeout(r, signalFloorMs + 500));
@@ -468,27 +373,21 @@ export default async function run(): Promise<void> {
           .map((l) => l.toFixed(1))
           .join(' ')}.\n`,
     );
-    for (const p of phones.splice(steadyPhones)) p.close();
-
-    const steady: Records = new Map();
-    for (const p of phones) {
-      p.record = recorder(steady);
-      p.spreadMs = signalSpreadMs;
-    }
     console.log(
       `\n${steadyPhones} phones for ${steadyMs / 1000} s: each posts about every ` +
         `${steadyPostEveryMs / 1000} s and syncs on every signal (at most every ${signalFloorMs / 1000} s); ` +
         'whole-request times in ms.\n',
     );
-    await steadyMinute(phones);
-    await new Promise((r) => setTimeout(r, signalFloorMs + 500));
+    const steady = await steadyMinute(threads);
     table(
       ['procedure', 'calls', 'p50', 'p95', 'max'],
       ['post_message', 'chat_since'].map((fn) => row(fn, steady.get(fn) ?? [0])),
     );
   } finally {
-    clearInterval(beat);
-    for (const p of phones) p.close();
+    for (const t of threads) {
+      t.send({ kind: 'close' });
+      await t.worker.terminate();
+    }
     await db.end().catch(() => undefined);
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

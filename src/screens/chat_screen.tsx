@@ -16,7 +16,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
@@ -193,6 +200,9 @@ function ChatFeed({
   return <FeedList hub={hub} entries={entries} listRef={listRef} onOpen={onOpen} />;
 }
 
+/** A reader this close to the newest message, in points, is at the bottom. */
+const bottomReach = 24;
+
 function FeedList({
   hub,
   entries,
@@ -223,6 +233,14 @@ function FeedList({
     if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
   }, [hub]);
   useEffect(() => turnWheel(listRef.current?.getScrollableNode()), [listRef]);
+  // A reader at the bottom sees a new message come in under the last one;
+  // one scrolled up keeps the messages they read where they are.
+  const [atBottom, setAtBottom] = useState(true);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) =>
+      setAtBottom(e.nativeEvent.contentOffset.y <= bottomReach),
+    [],
+  );
 
   return (
     <FlashList
@@ -237,10 +255,8 @@ function FeedList({
       onEndReachedThreshold={0.5}
       style={styles.upsideDown}
       contentContainerStyle={styles.listContent}
-      maintainVisibleContentPosition={{
-        // A reader at the bottom follows new messages; one scrolled up stays put.
-        autoscrollToTopThreshold: 0.1,
-      }}
+      onScroll={onScroll}
+      maintainVisibleContentPosition={{ disabled: atBottom }}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
     />
