@@ -32,13 +32,15 @@ import { debounceMs, signalSpreadMs, signalSyncFloorMs as signalFloorMs } from '
 import { clock, type Command, Phone, type Reply, type StackInfo } from './chat_scale_phones';
 import { median, percentile, table } from './measure';
 
-const herdPhones = 1000;
-const herdRounds = 15;
+// BENCH_SCALE=small runs a short trial with few phones (to try the benchmark itself).
+const small = process.env.BENCH_SCALE === 'small';
+const herdPhones = small ? 40 : 1000;
+const herdRounds = small ? 3 : 15;
 /** A round without the spread after every this many rounds as the hub. */
 const plainEvery = 3;
 const settleGoalMs = 2000;
-const steadyPhones = 500;
-const steadyMs = 60_000;
+const steadyPhones = small ? 20 : 500;
+const steadyMs = small ? 5_000 : 60_000;
 /** Mean time between two posts of one phone in the steady minute (about 5 posts a second in all). */
 const steadyPostEveryMs = 40_000;
 const settleLimitMs = 30_000;
@@ -187,9 +189,11 @@ async function makePhones(
   );
   const threads = await Promise.all(
     Array.from({ length: phoneThreads }, async (_, k) => {
+      // The worker compiles its TypeScript as this process does.
+      const entry = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'chat_scale_phones.ts'))});`;
       const thread = phonesThread(
-        new Worker(join(__dirname, 'chat_scale_phones.ts'), {
-          execArgv: ['--import', 'tsx'],
+        new Worker(entry, {
+          eval: true,
           workerData: { stack, tokens: tokens.filter((_, i) => i % phoneThreads === k), name: k },
         }),
       );

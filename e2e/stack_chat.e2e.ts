@@ -237,9 +237,10 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     );
 
     // And back down, the separators where they were, each day named once.
-    await scrollDownTo(reader, chatBubble(reader, 'Buenos días desde el mercado'));
+    await scrollDownTo(reader, separator('Hoy'));
     await between('Buenas noches desde el río', 'Hoy', 'Hoy número 1');
     for (const label of ['Hoy', 'Ayer']) assert.equal(await separator(label).count(), 1);
+    await scrollDownTo(reader, chatBubble(reader, 'Buenos días desde el mercado'));
 
     await reader.getByTestId('tab-4').click();
     await reader.getByTestId('dark-toggle').click();
@@ -250,6 +251,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
   });
 
   test('older pages arrive at the top without moving the messages being read', async () => {
+    await query(`update app.messages set created_at = now() - interval '8 days'`);
     // A long history: 130 messages of one neighbour, each a minute apart.
     const fede = await hubResident('fede.chat@velmora.test');
     await query(
@@ -312,7 +314,11 @@ async function scrollUntil(page: Page, element: Locator, step: number): Promise<
   for (let i = 0; i < 80; i++) {
     const box = (await element.count()) > 0 ? await element.boundingBox() : null;
     if (box && box.y > list.y + list.height * 0.3 && box.y < list.y + list.height * 0.7) return;
-    if (box && step > 0 && box.y < list.y + list.height * 0.7) return;
+    // Going down, the last message comes no higher than the bottom.
+    const atEnd = await page
+      .getByTestId('chat-list')
+      .evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    if (box && step > 0 && atEnd) return;
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(60);
   }
@@ -331,20 +337,14 @@ async function firstFullyShown(page: Page): Promise<string> {
   });
 }
 
-/**
- * Scrolls the list up the way a reader does, with the mouse wheel in steps,
- * until `done` or the top. The list is drawn upside down: the top on screen
- * is the far end of its content.
- */
+/** Scrolls the list up the way a reader does, in steps, until `done` or the top. */
 async function scrollUp(page: Page, done: () => boolean): Promise<void> {
   const list = (await page.getByTestId('chat-list').boundingBox())!;
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   for (let i = 0; i < 30 && !done(); i++) {
-    const left = await page
-      .getByTestId('chat-list')
-      .evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
-    if (left <= 0) break;
-    await page.mouse.wheel(0, -Math.min(left, 1500));
+    const top = await page.getByTestId('chat-list').evaluate((el) => el.scrollTop);
+    if (top === 0) break;
+    await page.mouse.wheel(0, -Math.min(top, 1500));
     await page.waitForTimeout(100);
   }
   await page.waitForTimeout(300);

@@ -130,8 +130,7 @@ declare global {
   }
 }
 
-// The app's list and the FlatList are drawn upside down; the plain one is not.
-const inverted = new URLSearchParams(window.location.search).get('list') !== 'plain';
+const inverted = new URLSearchParams(window.location.search).get('list') === 'flat';
 // Every module of the bundle has been evaluated once this line runs.
 window.chatBench = {
   drawnAt: null,

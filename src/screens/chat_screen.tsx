@@ -2,28 +2,23 @@
 // composer, once the user is signed in, has accepted the terms and is checked
 // in to a locality; the access gate until then.
 //
-// The list starts at the bottom and grows upwards: it is drawn upside down,
-// the newest message its first entry, and each entry turned back the right
-// way up. So it opens at the newest message drawing only what the screen
-// holds, and older messages, measured as they scroll into view or arrive a
-// page at a time, go at its end: nothing on screen moves when they do. A new
-// message at its start moves the list only when the reader is already at the
-// bottom; one scrolled up keeps their place. The older-page control is the
-// list's footer, above the oldest message; reaching it asks for the next page.
+// The list holds the oldest message at the top and the newest at the bottom,
+// with the older-page control above them all. It is virtualised and keeps
+// the reader's place: a page of older messages arriving at the top leaves the
+// messages on screen where they were, and new messages at the bottom move the
+// list only when the reader is already at the bottom. The control is the
+// list's header rather than one of its entries, so that the place is kept by
+// the messages (an entry at the top would be the one kept in place instead);
+// reaching the top asks for the next page.
 //
 // A separator above each day's first message names the day in the town's
-// calendar.
+// calendar. A long feed is drawn newest screenful first: the list mounts with
+// the last entries only and takes the rest in the frame after, which the kept
+// place absorbs as it does an older page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
@@ -36,7 +31,6 @@ import {
   type DaySeparator,
 } from '../chat_days';
 import type { PublicMessage } from '../models';
-import { turnWheel } from '../platform/flipped_scroll';
 import { KeyboardFrame } from '../platform/text_entry';
 import { chatRuleLines } from '../rules';
 import { Accent, argb, Palette, Ripple } from '../theme';
@@ -96,7 +90,7 @@ export function ChatScreen() {
 
   const showNewest = useCallback(() => {
     // After the frame that draws the new message.
-    requestAnimationFrame(() => list.current?.scrollToOffset({ offset: 0, animated: true }));
+    requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
   }, []);
 
   // The gate keeps to the safe area itself.
@@ -200,8 +194,8 @@ function ChatFeed({
   return <FeedList hub={hub} entries={entries} listRef={listRef} onOpen={onOpen} />;
 }
 
-/** A reader this close to the newest message, in points, is at the bottom. */
-const bottomReach = 24;
+/** The entries drawn at first: about two screenfuls of the newest. */
+const firstEntries = 24;
 
 function FeedList({
   hub,
@@ -214,33 +208,32 @@ function FeedList({
   listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
-  // Newest first: the list is drawn upside down.
-  const data = useMemo(() => [...entries].reverse(), [entries]);
+  // The newest entries first; all of them from the frame after.
+  const [complete, setComplete] = useState(entries.length <= firstEntries);
+  useEffect(() => {
+    if (complete) return;
+    const frame = requestAnimationFrame(() => setComplete(true));
+    return () => cancelAnimationFrame(frame);
+  }, [complete]);
+  const data = useMemo(
+    () => (complete ? entries : entries.slice(-firstEntries)),
+    [complete, entries],
+  );
+
   const myId = hub.myId;
   const renderItem = useCallback(
-    ({ item }: { item: ChatEntry }) => (
-      <View style={styles.upright}>
-        {isSeparator(item) ? (
-          <DayLine separator={item} />
-        ) : (
-          <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
-        )}
-      </View>
-    ),
+    ({ item }: { item: ChatEntry }) =>
+      isSeparator(item) ? (
+        <DayLine separator={item} />
+      ) : (
+        <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
+      ),
     [myId, onOpen],
   );
   const loadNext = useCallback(() => {
-    if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
-  }, [hub]);
-  useEffect(() => turnWheel(listRef.current?.getScrollableNode()), [listRef]);
-  // A reader at the bottom sees a new message come in under the last one;
-  // one scrolled up keeps the messages they read where they are.
-  const [atBottom, setAtBottom] = useState(true);
-  const onScroll = useCallback(
-    (e: NativeSyntheticEvent<NativeScrollEvent>) =>
-      setAtBottom(e.nativeEvent.contentOffset.y <= bottomReach),
-    [],
-  );
+    // The top of the first entries is not the top of the feed.
+    if (complete && chatTopFace(hub) === 'loadNext') void hub.loadOlder();
+  }, [hub, complete]);
 
   return (
     <FlashList
@@ -250,13 +243,18 @@ function FeedList({
       renderItem={renderItem}
       keyExtractor={entryKey}
       getItemType={entryType}
-      ListFooterComponent={UprightChatTop}
-      onEndReached={loadNext}
-      onEndReachedThreshold={0.5}
-      style={styles.upsideDown}
+      ListHeaderComponent={ChatTop}
+      onStartReached={loadNext}
+      onStartReachedThreshold={0.5}
       contentContainerStyle={styles.listContent}
-      onScroll={onScroll}
-      maintainVisibleContentPosition={{ disabled: atBottom }}
+      // Opens at the newest message; a short feed sits at the bottom, right
+      // under the top control (rather than the control alone at the top).
+      initialScrollIndex={data.length - 1}
+      maintainVisibleContentPosition={{
+        // A reader at the bottom follows new messages; one scrolled up stays put.
+        autoscrollToBottomThreshold: 0.1,
+        animateAutoScrollToBottom: false,
+      }}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
     />
@@ -308,14 +306,6 @@ const MessageEntry = memo(function MessageEntry({
     />
   );
 });
-
-function UprightChatTop() {
-  return (
-    <View style={styles.upright}>
-      <ChatTop />
-    </View>
-  );
-}
 
 /** The top of the list: the start of the chat, the loader of older pages, or a retry. */
 function ChatTop() {
@@ -480,11 +470,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // Turned over: the list's first entry at the bottom. Its padding is turned
-  // over with it, 8 below the newest message and 12 above the top control.
-  upsideDown: { flex: 1, transform: [{ scaleY: -1 }] },
-  upright: { transform: [{ scaleY: -1 }] },
-  listContent: { paddingTop: 8, paddingBottom: 12 },
+  listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 12, paddingBottom: 8 },
   start: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   dayLine: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
   dayChip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },

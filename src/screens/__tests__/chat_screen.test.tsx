@@ -80,11 +80,10 @@ async function later(ms: number) {
   });
 }
 
-/** Scrolls to the top of the chat: the list is drawn upside down, so to the end of its content. */
 async function scrollToTop() {
   await fireEvent.scroll(screen.getByTestId('chat-list'), {
     nativeEvent: {
-      contentOffset: { x: 0, y: 5100 },
+      contentOffset: { x: 0, y: 0 },
       contentSize: { width: 400, height: 6000 },
       layoutMeasurement: { width: 400, height: 900 },
     },
@@ -240,7 +239,7 @@ describe('day separators', () => {
   // The test clock stands at Saturday 19 December 2026, 10:00 in the town.
   const at = (id: number, local: string, body: string) =>
     message(id, { createdAt: new Date(local), body });
-  /** How far along the list a node's cell is placed (the list reuses cells in any order). */
+  /** How far down the list a node's cell is placed (the list reuses cells in any order). */
   const cellTop = (node: ReturnType<typeof screen.getByText>) => {
     for (let n: typeof node | null = node; n; n = n.parent) {
       const style = [n.props.style].flat(Infinity) as ({
@@ -252,13 +251,12 @@ describe('day separators', () => {
     }
     return -1;
   };
-  // Separators, bubble texts and times, top to bottom on screen: the list
-  // is drawn upside down, its cells the right way up.
+  // Separators, bubble texts and times, top to bottom.
   const shownInOrder = () =>
     within(screen.getByTestId('chat-list'))
       .getAllByText(/^(Hoy|Ayer|\S+ \d+ de diciembre|\d\d:\d\d|Nota \d+|[^·]+[a-zé])$/)
       .map((node, order) => ({ top: cellTop(node), order, text: node.props.children as string }))
-      .sort((a, b) => b.top - a.top || a.order - b.order)
+      .sort((a, b) => a.top - b.top || a.order - b.order)
       .map((n) => n.text);
 
   test('name each day above its first message, past midnight and with older pages arriving', async () => {
