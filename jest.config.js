@@ -2,8 +2,9 @@
 // is exercised separately in a real browser (e2e/).
 module.exports = {
   preset: 'jest-expo/android',
-  globalSetup: '<rootDir>/jest/time_zone.js',
+  globalSetup: '<rootDir>/jest/global_setup.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/unawaited.js', '<rootDir>/jest/screens.js'],
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
@@ -12,8 +13,10 @@ module.exports = {
     '/supabase/',
     '/bench/',
   ],
+  // Only packages published as untranspiled sources (Flow, JSX, ES modules) go
+  // through Babel; the rest (Supabase's CommonJS builds among them) load as they are.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*|@supabase/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*))',
   ],
   moduleNameMapper: {
     '^expo-notifications$': '<rootDir>/jest/expo_notifications_stub.ts',

@@ -150,6 +150,8 @@ describe('the web build', { timeout: 240_000 }, () => {
     const { context, page } = await app.openPage();
     await page.getByTestId('tab-4').click();
     const gate = page.getByTestId('gate-account');
+    // The account tab's code arrives when the tab is first opened.
+    await gate.waitFor();
     assert.equal(await gate.locator('h1').count(), 1);
     assert.ok((await gate.locator('h2').count()) >= 1);
     assert.equal(await page.locator('main').count(), 1);

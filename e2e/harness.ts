@@ -1,7 +1,6 @@
 // Builds the web app with given build settings, serves it on 127.0.0.1 and
 // opens it in the system's Chromium. Flows use `startWebApp` and close what it
 // gives back when they are done.
-import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
@@ -9,85 +8,11 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
+import { buildWebApp, repoRoot, stackPosition } from './builds';
 
-export const repoRoot = join(__dirname, '..');
+export { buildSite, buildWebApp, repoRoot, stackPosition } from './builds';
+
 export const artifactsDir = join(repoRoot, 'e2e/artifacts');
-
-/** The build settings the app reads; each build gets exactly the ones it is given. */
-const knownSettings = [
-  'EXPO_PUBLIC_SUPABASE_URL',
-  'EXPO_PUBLIC_SUPABASE_KEY',
-  'EXPO_PUBLIC_SITE_URL',
-  'EXPO_PUBLIC_CONTACT_EMAIL',
-  'EXPO_PUBLIC_MAPTILER_KEY',
-  'EXPO_PUBLIC_MAPTILER_BASE',
-  'EXPO_PUBLIC_SIMULATED_POSITION',
-];
-
-/**
- * The environment of a build with exactly the given settings. Settings not
- * given are set empty, so neither the caller's environment nor a local .env
- * file leaks into the build (an empty setting counts as absent: no settings is
- * the demo build).
- */
-function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
-  for (const key of Object.keys(env)) if (key.startsWith('EXPO_PUBLIC_')) env[key] = '';
-  for (const key of knownSettings) env[key] = '';
-  return Object.assign(env, settings);
-}
-
-/** Runs `COMMAND ARGS` in the repository, quietly; its output is shown only when it fails. */
-async function runBuild(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
-  const output: string[] = [];
-  const code = await new Promise<number | null>((resolve, reject) => {
-    const child = spawn(command, args, { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    child.on('error', reject);
-    child.on('exit', resolve);
-  });
-  if (code !== 0)
-    throw new Error(`${args.slice(0, 2).join(' ')} failed (${code}):\n${output.join('')}`);
-}
-
-/** Exports the web app into `outDir` with exactly the given settings (a Metro cache of its own). */
-export async function buildWebApp({
-  outDir,
-  settings = {},
-}: {
-  outDir: string;
-  settings?: Record<string, string>;
-}): Promise<void> {
-  await runBuild('bash', ['scripts/export_app.sh', 'web', outDir], buildEnv(settings));
-}
-
-/** Builds the community web site (web/) into `outDir` with exactly the given settings. */
-export async function buildSite({
-  outDir,
-  settings = {},
-}: {
-  outDir: string;
-  settings?: Record<string, string>;
-}): Promise<void> {
-  const env = { ...buildEnv(settings), VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' };
-  // Flows build the site into folders of their own, in parallel: Vite's
-  // one-build-per-project lock would refuse the second.
-  await runBuild(
-    'npx',
-    [
-      'vite',
-      'build',
-      '--config',
-      'web/vite.config.ts',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--bypass-lock',
-    ],
-    env,
-  );
-}
 
 export type Served = { url: string; close(): Promise<void> };
 
@@ -223,7 +148,7 @@ export async function startStackWebApp(
     settings: {
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
     },
   });
   // The app's address is known only once it is served; sign-ins may return to it.
@@ -237,7 +162,7 @@ export async function startStackWebApp(
  */
 export async function signInFromGate(
   page: Page,
-  app: WebApp,
+  app: Pick<WebApp, 'url'>,
   tab: number,
   gateId: string,
   email: string,

@@ -18,6 +18,7 @@ import {
   repoRoot,
   screenshot,
   signInFromGate,
+  stackPosition,
   startWebApp,
   type WebApp,
 } from './harness';
@@ -35,7 +36,7 @@ before(async () => {
     settings: {
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
     },
   });
   stack.settings.redirectUrls.push(app.url);

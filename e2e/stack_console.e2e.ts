@@ -183,6 +183,9 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
       [staffEmail],
     );
     await staffPage.reload();
+    // The summary is the first page; the reports are one section away.
+    await staffPage.getByTestId('figure-received').waitFor();
+    await staffPage.getByTestId('nav-reportes').click();
     await staffPage.getByTestId('open-reports').waitFor();
     await staffPage.getByTestId('reports-service').and(staffPage.locator(':enabled')).waitFor();
     assert.equal(await staffPage.getByTestId('reports-service').isChecked(), true);
@@ -403,7 +406,11 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
         'Comida corrida y <script>alert(1)</script> antojitos',
       ),
     );
-    assert.equal(await fondaCard.locator('figure .small-map').count(), 1);
+    // Without a map key, the position on the offline base map: outline, localities, roads.
+    assert.equal(
+      (await fondaCard.locator('figure .small-map svg.base-map path').count()) > 5,
+      true,
+    );
     await assertAccessible(staffPage, 'pending verifications');
     await screenshot(staffPage, 'console_verification', { fullPage: true });
 

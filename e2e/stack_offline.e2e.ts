@@ -1,5 +1,6 @@
 // The installed web app without a connection: after one visit, the page
-// loads with the network cut and shows the last notices it saw.
+// loads with the network cut and shows the last notices and places it saw,
+// marked with how old they are and a way to try again.
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,7 +17,7 @@ const outDir = join(repoRoot, 'dist/e2e-offline');
 const notice = 'Corte de agua el martes de 9 a 13 h en la calle Hidalgo.';
 
 before(async () => {
-  stack = await startStack({ log: () => undefined });
+  stack = await startStack({ seed: true, log: () => undefined });
   const db = new pg.Client({ connectionString: stack.databaseUrl });
   await db.connect();
   await db.query('insert into app.notices (body) values ($1)', [notice]);
@@ -46,6 +47,56 @@ describe('without a connection', { timeout: 180_000 }, () => {
     await page.getByTestId('home-screen').waitFor({ timeout: 30_000 });
     await page.getByText(notice).waitFor({ timeout: 30_000 });
     await screenshot(page, 'web-offline-home');
+    await context.close();
+  });
+
+  test('offline, the kept notices and places say how old they are, in both looks; back online a retry renews them', async () => {
+    const { context, page } = await app.openPage({ width: 390, height: 844 });
+    await page.getByText(notice).waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('map-list').waitFor({ timeout: 30_000 });
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The kept copies were fetched two hours ago.
+    await page.evaluate(`
+      for (const key of ['last_notices', 'last_places']) {
+        const copy = JSON.parse(localStorage.getItem(key));
+        copy.fetched_at = new Date(Date.now() - (2 * 60 + 5) * 60000).toISOString();
+        localStorage.setItem(key, JSON.stringify(copy));
+      }
+    `);
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('tab-0').click();
+    const noticesMark = page.getByTestId('notices-stale');
+    await noticesMark.getByText('Sin conexión · datos de hace 2 h').waitFor({ timeout: 30_000 });
+    await page.getByText(notice).waitFor();
+    await screenshot(page, 'stale-home-light');
+    await page.getByTestId('tab-1').click();
+    const mapMark = page.getByTestId('map-stale');
+    await mapMark.getByText('No se pudo cargar el mapa').waitFor({ timeout: 30_000 });
+    await mapMark.getByText('Sin conexión · datos de hace 2 h').waitFor();
+    await page.getByTestId('map-list').waitFor();
+    await screenshot(page, 'stale-map-light');
+
+    await page.evaluate(() => localStorage.setItem('dark', 'true'));
+    await page.reload();
+    await page.getByTestId('tab-0').click();
+    await noticesMark.getByText('Sin conexión · datos de hace 2 h').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'stale-home-dark');
+    await page.getByTestId('tab-1').click();
+    await mapMark.getByText('Sin conexión · datos de hace 2 h').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'stale-map-dark');
+
+    // Back online, "Reintentar" renews the places.
+    await context.setOffline(false);
+    await mapMark.getByTestId('map-retry').click();
+    await mapMark.waitFor({ state: 'detached', timeout: 30_000 });
+    // The home tab loads its notices again as it opens.
+    await page.getByTestId('tab-0').click();
+    await noticesMark.waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByText(notice).waitFor();
     await context.close();
   });
 

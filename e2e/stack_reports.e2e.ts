@@ -54,10 +54,11 @@ async function signInFromReports(page: Page, email: string): Promise<void> {
   await page.getByTestId('reports-screen').waitFor({ timeout: 30_000 });
 }
 
-/** Choosing the reports tab loads the list again (the browser has no pull gesture). */
+/** The web build's refresh control, where the phone pulls the list down; it reloads the list. */
 async function reloadReports(page: Page): Promise<void> {
-  await page.getByTestId('tab-0').click();
-  await page.getByTestId('tab-3').click();
+  const refresh = page.getByTestId('reports-refresh');
+  await refresh.click();
+  await refresh.getByText('Actualizar').waitFor();
 }
 
 async function visibleText(page: Page, testId: string): Promise<string> {
@@ -76,6 +77,9 @@ describe('a citizen report on the local stack', { timeout: 240_000 }, () => {
     await page.getByTestId('report-create').click();
     const code = await page.getByTestId('report-code').innerText({ timeout: 15_000 });
     assert.match(code, /^\S{6,}$/);
+    await page
+      .getByText('Cuando envíes el formulario, pulsa «Actualizar» para ver tu reporte aquí.')
+      .waitFor();
     await screenshot(page, 'stack-reports-code-light');
     assert.deepEqual(await accessibilityViolations(page), [], 'reports tab');
 

@@ -21,6 +21,7 @@ import {
   serveApp,
   type Served,
   signInFromGate,
+  stackPosition,
   startWebApp,
   type WebApp,
   watchPolicy,
@@ -254,7 +255,7 @@ describe('from the app', { timeout: 240_000 }, () => {
       settings: {
         EXPO_PUBLIC_SUPABASE_URL: stack.url,
         EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-        EXPO_PUBLIC_SIMULATED_POSITION: '19.3320,-96.7610',
+        EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
         EXPO_PUBLIC_SITE_URL: site.url.replace(/\/$/, ''),
       },
     });

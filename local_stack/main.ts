@@ -85,7 +85,8 @@ async function main(): Promise<void> {
     `  key:       ${stack.publishableKey}`,
     `  database:  ${stack.databaseUrl}`,
     '  sign-in:   the local sign-in page: pick or type any test e-mail address',
-    `  push:      notifications go to a local stand-in of the push service (${stack.push.url})`,
+    `  push:      phone notifications go to a local stand-in of Expo's push service (${stack.push.url});`,
+    `             browser subscriptions made at ${stack.push.webOrigin}/web/subscribe are delivered and decrypted there`,
     ...doctorLines(stack.url, stack.publishableKey, site?.url ?? null),
     'Press Ctrl-C to stop.',
   ];

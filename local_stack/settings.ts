@@ -1,7 +1,10 @@
-// Settings of the local stack, from the environment. The token secret and the
-// publishable key are made fresh for each run unless the environment names
-// them, so no secret is ever built into the code.
-import { createHash, randomBytes } from 'node:crypto';
+// Settings of the local stack, from the environment. The token secret, the
+// publishable key and the push sender's VAPID keys are made fresh for each
+// run unless the environment names them, so no secret is ever built into the
+// code.
+import { createECDH, createHash, randomBytes } from 'node:crypto';
+
+import type { Vapid } from '../supabase/functions/_shared/web_push';
 
 export type StackSettings = {
   /** Address the server listens on; 127.0.0.1 unless told otherwise. */
@@ -17,6 +20,8 @@ export type StackSettings = {
    * check, the notification sender). Never built into the app or the site.
    */
   secretKey: string;
+  /** The push sender's VAPID keys; the web app is built with the public one. */
+  vapid: Vapid;
   /** Lifetime of an access token, in seconds. */
   tokenLifetime: number;
   /** Where a sign-in returns when it names no allowed address. */
@@ -35,6 +40,28 @@ function randomText(length: number): string {
 /** A key in the service's secret form: "sb_secret_" and 32 random characters. */
 export function newSecretKey(): string {
   return `sb_secret_${randomText(32)}`;
+}
+
+/** A VAPID key pair (P-256, base64url), as `npx web-push generate-vapid-keys` makes one. */
+export function newVapidKeys(): { publicKey: string; privateKey: string } {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return {
+    publicKey: ecdh.getPublicKey().toString('base64url'),
+    // The private key as its full 32 bytes (the number may start with zeros).
+    privateKey: Buffer.concat([Buffer.alloc(32), ecdh.getPrivateKey()])
+      .subarray(-32)
+      .toString('base64url'),
+  };
+}
+
+/** The VAPID keys of the environment when both are given, else a fresh pair. */
+function vapidFromEnv(env: NodeJS.ProcessEnv): Vapid {
+  const given =
+    env.VELMORA_VAPID_PUBLIC_KEY && env.VELMORA_VAPID_PRIVATE_KEY
+      ? { publicKey: env.VELMORA_VAPID_PUBLIC_KEY, privateKey: env.VELMORA_VAPID_PRIVATE_KEY }
+      : newVapidKeys();
+  return { ...given, subject: 'mailto:pruebas@velmora.test' };
 }
 
 /** A key in the service's publishable form: "sb_publishable_", 22 characters, "_", 8 check characters (46 in all). */
@@ -65,6 +92,7 @@ export function settingsFromEnv(
     jwtSecret: secret,
     publishableKey: overrides.publishableKey ?? env.VELMORA_PUBLISHABLE_KEY ?? newPublishableKey(),
     secretKey: overrides.secretKey ?? env.VELMORA_SECRET_KEY ?? newSecretKey(),
+    vapid: overrides.vapid ?? vapidFromEnv(env),
     tokenLifetime: overrides.tokenLifetime ?? Number(env.VELMORA_TOKEN_LIFETIME ?? 3600),
     siteUrl,
     // Given addresses add to the defaults: the site, the app's own return address, the setting.

@@ -24,11 +24,13 @@ export type Stack = {
   publishableKey: string;
   /** The service role's key, for back-office tools and their tests. */
   secretKey: string;
+  /** The sender's VAPID public key, the app's EXPO_PUBLIC_VAPID_PUBLIC_KEY. */
+  vapidPublicKey: string;
   settings: StackSettings;
   /** Superuser address of the database. */
   databaseUrl: string;
   service: LocalService;
-  /** The stand-in of the push service, with what it received. */
+  /** The stand-ins of the push services (Expo's and a browser's), with what they received. */
   push: PushStandIn;
   stop(): Promise<void>;
 };
@@ -58,6 +60,20 @@ async function runSql(databaseUrl: string, sql: string): Promise<void> {
   await client.connect();
   try {
     await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+/** Browsers subscribe at the stand-in's push service: the back end takes its addresses as it takes the real services'. */
+async function addKnownPushService(databaseUrl: string, origin: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    // A back end tried without its push migrations has no such list.
+    const { rows } = await client.query("select to_regclass('app.web_push_services') as list");
+    if (rows[0].list)
+      await client.query('insert into app.web_push_services (origin) values ($1)', [origin]);
   } finally {
     await client.end();
   }
@@ -121,7 +137,13 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       log: options.log,
     });
     push = await startPushStandIn();
-    const sender = { supabaseUrl: service.url, serviceKey: settings.secretKey, pushUrl: push.url };
+    await addKnownPushService(postgres.url, push.webOrigin);
+    const sender = {
+      supabaseUrl: service.url,
+      serviceKey: settings.secretKey,
+      pushUrl: push.url,
+      vapid: settings.vapid,
+    };
     let sending = false;
     pushTimer = setInterval(() => {
       if (sending) return;
@@ -141,6 +163,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     url: service.url,
     publishableKey: settings.publishableKey,
     secretKey: settings.secretKey,
+    vapidPublicKey: settings.vapid.publicKey,
     settings,
     databaseUrl: postgres.url,
     service,

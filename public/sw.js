@@ -104,3 +104,70 @@ self.addEventListener('fetch', (event) => {
     );
   }
 });
+
+// Notifications (Web Push). The sender's message is JSON: the title, the
+// body and what a tap opens ({"report_id": …} or {"notice_id": …}).
+self.addEventListener('push', (event) => {
+  let message = {};
+  try {
+    message = event.data ? event.data.json() : {};
+  } catch {
+    // Shown with the app's name alone: a push must always show something.
+  }
+  const data = message.data !== null && typeof message.data === 'object' ? message.data : {};
+  const about = pointedAt(data);
+  event.waitUntil(
+    self.registration.showNotification(
+      typeof message.title === 'string' ? message.title : 'Velmora',
+      {
+        body: typeof message.body === 'string' ? message.body : '',
+        data,
+        lang: 'es',
+        icon: '/icon-192.png',
+        badge: '/icon-192.png',
+        // A second answer to the same report takes the place of the first.
+        ...(about ? { tag: `${about.name}-${about.id}`, renotify: true } : {}),
+      },
+    ),
+  );
+});
+
+/** What a notification is about: a report ("reporte") or a notice ("aviso"), with its id; or null. */
+function pointedAt(data) {
+  for (const [key, name] of [
+    ['report_id', 'reporte'],
+    ['notice_id', 'aviso'],
+  ]) {
+    const id = String(data[key] ?? '');
+    if (/^[1-9]\d{0,15}$/.test(id)) return { name, id };
+  }
+  return null;
+}
+
+/**
+ * Where a tap opens the app when no window of it is open: the report's
+ * conversation (?reporte=<id>) or the home (?aviso=<id>); the app reads
+ * these on start (launchTap in src/push.ts).
+ */
+function tapAddress(data) {
+  const about = pointedAt(data);
+  return about ? `/?${about.name}=${about.id}` : '/';
+}
+
+// A tap hands the notification to an open window of the app and brings it
+// forward, or opens the app where the notification points.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const data = event.notification.data ?? {};
+  const opening = (async () => {
+    const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    const open = windows.find((client) => new URL(client.url).origin === self.location.origin);
+    if (!open) {
+      await self.clients.openWindow(tapAddress(data));
+      return;
+    }
+    open.postMessage({ type: 'velmora-notification-tap', data });
+    await open.focus();
+  })();
+  event.waitUntil(opening);
+});

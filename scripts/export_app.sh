@@ -17,3 +17,7 @@ metro_cache="$(mktemp -d -t velmora-metro.XXXXXX)"
 trap 'rm -rf "$metro_cache"' EXIT
 # VELMORA_EXPORT_PLATFORM tells app.config.ts which platform it configures.
 VELMORA_EXPORT_PLATFORM="$platform" TMPDIR="$metro_cache" CI=1 npx expo export --platform "$platform" --output-dir "$out_dir"
+# The web build's page names its other chunks as prefetches (see the script).
+if [ "$platform" = web ]; then
+  node scripts/prefetch_chunks.mjs "$out_dir"
+fi

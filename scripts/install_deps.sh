@@ -22,6 +22,8 @@ fi
 
 debian_packages=()
 command -v chromium >/dev/null 2>&1 || debian_packages+=(chromium)
+# The browser tests show a printed page as a picture (pdftoppm, pdftotext).
+command -v pdftoppm >/dev/null 2>&1 || debian_packages+=(poppler-utils)
 if ! ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1; then
   debian_packages+=(postgresql)
 fi

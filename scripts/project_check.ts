@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
+import { proceduresFor } from '../src/procedures';
+
 // The client library's realtime client needs a global WebSocket; Node 20 has none.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
 
@@ -34,15 +36,10 @@ export type CheckOptions = {
 };
 
 /** The functions anyone may call: the map, the notices and the two web forms. */
-export const anonymousFunctions = [
-  'map_profiles',
-  'public_notices',
-  'submit_report',
-  'submit_verification',
-];
+export const anonymousFunctions: string[] = proceduresFor('anyone');
 
 /** Functions only the service role may call: this check and the push sender's. */
-export const serviceFunctions = ['project_status', 'push_claim', 'push_done'];
+export const serviceFunctions: string[] = proceduresFor('service');
 
 /** Functions of the schema public that the migrations make, with their parameter names. */
 export function apiFunctions(migrationsDir: string): Map<string, string[]> {

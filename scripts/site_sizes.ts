@@ -1,6 +1,7 @@
-// What each page of the built web site costs to load: its HTML with the CSS
-// and JavaScript it links (fonts and pictures not counted), as built and
-// gzip-compressed. Chunks no page links (loaded on demand) are listed apart.
+// What each page of the built web site costs a first visit: its HTML, the
+// CSS and JavaScript it links, and the fonts and pictures those name, as
+// sent (text gzip-compressed; fonts and pictures are compressed already and
+// count as they are). Chunks no page links (loaded on demand) are listed apart.
 //
 //   npm run build:site && npm run size:site [-- dist/site]
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -16,37 +17,67 @@ function files(d: string): string[] {
   });
 }
 
-const all = files(dir);
-const sizes = (path: string) => {
+const text = /\.(html|js|mjs|css|svg)$/;
+
+/** The bytes a file costs on the wire: gzip for text, as it is for the rest. */
+function sent(path: string): number {
   const bytes = readFileSync(path);
-  return { raw: bytes.length, gzip: gzipSync(bytes).length };
-};
+  return text.test(path) ? gzipSync(bytes).length : bytes.length;
+}
+
+/** The site's own files a page or style sheet names (/assets/…), with their kind. */
+export function namedAssets(source: string): string[] {
+  const found = new Set<string>();
+  for (const m of source.matchAll(
+    /(?:src|href)="(\/assets\/[^"]+)"|url\(["']?(\/assets\/[^"')]+)["']?\)/g,
+  )) {
+    found.add(m[1] ?? m[2]!);
+  }
+  return [...found];
+}
+
+const kinds = [
+  ['HTML', /\.html$/],
+  ['CSS', /\.css$/],
+  ['JS', /\.m?js$/],
+  ['fonts', /\.(woff2?|ttf|otf)$/],
+  ['pictures', /\.(webp|png|jpe?g|svg|avif)$/],
+] as const;
+
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-const linked = new Set<string>();
-const rows: string[][] = [];
-for (const page of all.filter((f) => f.endsWith('.html')).sort()) {
-  const html = readFileSync(page, 'utf8');
-  const assets = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) =>
-    join(dir, m[1]),
-  );
-  let raw = 0;
-  let gzip = 0;
-  for (const f of [page, ...new Set(assets)]) {
-    linked.add(f);
-    const s = sizes(f);
-    raw += s.raw;
-    gzip += s.gzip;
+function main(): void {
+  const all = files(dir);
+  const linked = new Set<string>();
+  console.log(`page | ${kinds.map(([k]) => k).join(' | ')} | first visit`);
+  for (const page of all.filter((f) => f.endsWith('.html')).sort()) {
+    // The page, what it links, and what its style sheets name in turn.
+    const needed = new Set<string>([page]);
+    const queue = [page];
+    while (queue.length) {
+      const file = queue.pop()!;
+      if (!/\.(html|css)$/.test(file)) continue;
+      for (const asset of namedAssets(readFileSync(file, 'utf8'))) {
+        const path = join(dir, asset);
+        if (needed.has(path) || !all.includes(path)) continue;
+        needed.add(path);
+        queue.push(path);
+      }
+    }
+    const byKind = kinds.map(([, pattern]) =>
+      [...needed].filter((f) => pattern.test(f)).reduce((sum, f) => sum + sent(f), 0),
+    );
+    for (const f of needed) linked.add(f);
+    const total = byKind.reduce((a, b) => a + b, 0);
+    console.log(`/${relative(dir, page)} | ${byKind.map(kb).join(' | ')} | ${kb(total)}`);
   }
-  rows.push([`/${relative(dir, page)}`, kb(raw), kb(gzip)]);
-}
-console.log('page | HTML + CSS + JS | gzip');
-for (const r of rows) console.log(r.join(' | '));
-const lazy = all.filter((f) => /\.(js|mjs|css)$/.test(f) && !linked.has(f));
-if (lazy.length) {
-  console.log('\non demand | size | gzip');
-  for (const f of lazy.sort()) {
-    const s = sizes(f);
-    console.log(`${relative(dir, f)} | ${kb(s.raw)} | ${kb(s.gzip)}`);
+  const lazy = all.filter((f) => /\.(js|mjs|css)$/.test(f) && !linked.has(f));
+  if (lazy.length) {
+    console.log('\non demand | size | gzip');
+    for (const f of lazy.sort()) {
+      console.log(`${relative(dir, f)} | ${kb(statSync(f).size)} | ${kb(sent(f))}`);
+    }
   }
 }
+
+if (require.main === module) main();

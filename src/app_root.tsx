@@ -21,6 +21,7 @@ import { PushScope } from './screens/push_card';
 import { Tab } from './tabs';
 import { buildTheme, Palette, type VelTheme } from './theme';
 import { OverlayHost, VelThemeProvider } from './widgets';
+import { dropped } from './dev_log';
 
 type RootState = { hub: FakeBackend | null };
 let rootState: RootState = { hub: null };
@@ -41,7 +42,7 @@ export function AppRoot() {
     () => rootState,
   );
   useEffect(() => {
-    if (hub) void SplashScreen.hideAsync().catch(() => undefined);
+    if (hub) void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
   }, [hub]);
   return hub ? <VelmoraApp hub={hub} /> : null;
 }
@@ -51,7 +52,7 @@ export const phonePush = new PushRegistration(pushDevice, keyValueStore);
 
 /** Starts a hub load whose outcome the screens read from the hub itself. */
 function start(load: Promise<unknown>): void {
-  void load.catch(() => undefined);
+  void load.catch(dropped('the load of a tab'));
 }
 
 /** Tells the hub which tab is on show: whether the chat is visible, and what to load. */
@@ -96,13 +97,15 @@ export function VelmoraApp({
     [hub, push],
   );
 
-  // A tapped notification opens its report's conversation (behind the gate when signed out).
+  // A tapped notification opens its report's conversation (behind the gate
+  // when signed out), or the home for a notice.
   useEffect(
     () =>
-      push.onReportTapped((reportId) => {
+      push.onTapped((target) => {
+        if (target === 'home') return setTab(Tab.home);
         setTab(Tab.reports);
         if (!hub.ready) return;
-        openReportPage(reportId);
+        openReportPage(target.reportId);
       }),
     [hub, push],
   );

@@ -4,8 +4,9 @@ import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import type { FakeBackend } from './backend';
 import { Sentences } from './outcomes';
-import { Server } from './server';
+import { type KeyValueStore, Server } from './server';
 import { SupabaseChat } from './supabase_chat';
+import { dropped } from './dev_log';
 
 /** How the platform shows the sign-in page and hands the return address back. */
 export type SignInBrowser = {
@@ -25,18 +26,80 @@ const cannotOpen = Sentences.signInNotOpened;
 const deletionFailed = 'No se pudo eliminar la cuenta. Revisa tu conexión e inténtalo de nuevo.';
 
 let browser: SignInBrowser | null = null;
-/** Work that needs the session and must happen before it ends (forgetting this phone's push token). */
+/** Where the mark of an unfinished sign-out is kept (the app's key-value store). */
+let store: KeyValueStore | null = null;
+/** Work that needs the session and belongs to its end (forgetting this phone's push token). */
 const beforeSessionEnds = new Set<() => Promise<void>>();
-/** Sign-out never waits longer than this for that work. */
-const beforeEndLimitMs = 3000;
 
-async function runBeforeSessionEnds(): Promise<void> {
-  const work = Promise.all([...beforeSessionEnds].map((task) => task().catch(() => undefined)));
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, beforeEndLimitMs)));
-  await Promise.race([work, limit]);
-  clearTimeout(timer);
+/**
+ * Kept while a session that the resident ended still waits for the server's
+ * side of its end: the work above and the sign-out on the server. The phone
+ * is signed out as soon as the mark is written; the work runs in the
+ * background, and a start that finds the mark runs it again.
+ */
+export const sessionEndingKey = 'session_ending';
+const signOutFailed = 'No se pudo cerrar la sesión. Inténtalo de nuevo.';
+
+/** The session end under way in the background, if any (tests wait for it). */
+let ending: Promise<void> | null = null;
+/** True from a sign-out until its server side is done: the stored session no longer signs the hub in. */
+let endingSession = false;
+
+/**
+ * The server's side of an ended session: every task, then the sign-out on
+ * the server, which also removes the stored session. A failure of either
+ * keeps the mark for the next start.
+ */
+async function finishSessionEnd(db: SupabaseClient): Promise<void> {
+  let done = true;
+  for (const task of [...beforeSessionEnds]) {
+    await task().catch(() => (done = false));
+  }
+  const { error } = await db.auth.signOut().catch((e: unknown) => ({ error: e }));
+  if (error) done = false;
+  if (done) {
+    endingSession = false;
+    await store?.removeItem(sessionEndingKey).catch(dropped('forgetting the session-end mark'));
+  }
 }
+
+function finishInBackground(db: SupabaseClient): void {
+  const run = finishSessionEnd(db).finally(() => {
+    if (ending === run) ending = null;
+  });
+  ending = run;
+}
+
+/**
+ * Signs the hub out at once; the server's side follows in the background.
+ * Without the mark a sign-out would come undone at the next start, so it is
+ * refused, unless the session must end anyway (the account is gone).
+ */
+async function endSession(hub: FakeBackend, evenUnmarked = false): Promise<string | null> {
+  const db = service();
+  if (db) {
+    const marked = store
+      ? await store.setItem(sessionEndingKey, '1').then(
+          () => true,
+          () => false,
+        )
+      : true;
+    if (!marked && !evenUnmarked) return signOutFailed;
+    endingSession = true;
+  }
+  hub.signedOut();
+  if (db) finishInBackground(db);
+  return null;
+}
+
+/** Before a new sign-in: the ended session's server side is tried once more, then given up. */
+async function settleBeforeSignIn(db: SupabaseClient): Promise<void> {
+  if (!endingSession) return;
+  await (ending ?? finishSessionEnd(db));
+  endingSession = false;
+  await store?.removeItem(sessionEndingKey).catch(dropped('forgetting the session-end mark'));
+}
+
 const exchangedCodes = new Set<string>();
 
 function service(): SupabaseClient | null {
@@ -57,18 +120,20 @@ async function completeFrom(address: string): Promise<void> {
     const url = new URL(address);
     code = url.searchParams.get('code');
   } catch {
-    return;
+    return; // handled: not an address, so no sign-in to complete
   }
   if (!code || exchangedCodes.has(code)) return;
   exchangedCodes.add(code);
   // A failed exchange leaves the user signed out: the gate stays on the sign-in step.
-  await db.auth.exchangeCodeForSession(code).catch(() => undefined);
+  await db.auth.exchangeCodeForSession(code).catch(dropped('exchanging the sign-in code'));
 }
 
 export const Auth = {
-  /** Installs the platform's browser hand-over (at startup, before `listen`). */
-  configure(signInBrowser: SignInBrowser): void {
+  /** Installs the platform's browser hand-over and the app's store (at startup, before `listen`). */
+  configure(signInBrowser: SignInBrowser, keyValueStore: KeyValueStore | null = null): void {
     browser = signInBrowser;
+    store = keyValueStore;
+    endingSession = false;
     browser.listen((address) => void completeFrom(address));
   },
 
@@ -84,6 +149,7 @@ export const Auth = {
     }
     const signInBrowser = browser;
     if (!signInBrowser) return cannotOpen;
+    await settleBeforeSignIn(db);
     try {
       const { data, error } = await db.auth.signInWithOAuth({
         provider: 'google',
@@ -105,10 +171,19 @@ export const Auth = {
     const apply = (session: Session | null) => {
       if (session === null) {
         if (hub.provider !== null) hub.signedOut();
-      } else {
+      } else if (!endingSession) {
         hub.signedInWith(providerOf(session));
       }
     };
+    // A sign-out whose server side did not finish: the stored session stays ended.
+    if (
+      (await store
+        ?.getItem(sessionEndingKey)
+        .catch(dropped('reading the session-end mark', null))) != null
+    ) {
+      endingSession = true;
+      finishInBackground(db);
+    }
     const { data } = await db.auth.getSession();
     apply(data.session);
     db.auth.onAuthStateChange((event, session) => {
@@ -118,18 +193,28 @@ export const Auth = {
     });
   },
 
-  /** Adds work to do while the session still lives, before a sign-out or after a deletion ends it. */
+  /**
+   * Adds work that needs the session and belongs to its end (a sign-out, or a
+   * deletion). It runs in the background once the phone is signed out; a
+   * task that fails (rejects) runs again at the next start.
+   */
   beforeSessionEnds(task: () => Promise<void>): () => void {
     beforeSessionEnds.add(task);
     return () => beforeSessionEnds.delete(task);
   },
 
-  /** Ends the session with the service, then resets the hub. */
-  async signOut(hub: FakeBackend): Promise<void> {
-    const db = service();
-    await runBeforeSessionEnds();
-    if (db) await db.auth.signOut().catch(() => undefined);
-    hub.signedOut();
+  /**
+   * Signs out at once: null when done, else the sentence to show (the phone
+   * could not keep the mark, and the resident stays signed in). The token
+   * clean-up and the sign-out on the server follow in the background.
+   */
+  signOut(hub: FakeBackend): Promise<string | null> {
+    return endSession(hub);
+  },
+
+  /** The background end of the last sign-out or deletion (tests wait for it). */
+  async settled(): Promise<void> {
+    while (ending) await ending;
   },
 
   /** Deletes the account on the server; null when done, else the sentence to show. */
@@ -143,9 +228,8 @@ export const Auth = {
     } catch {
       return deletionFailed;
     }
-    await runBeforeSessionEnds();
-    await db.auth.signOut().catch(() => undefined);
-    hub.signedOut();
+    // The account is gone: the phone ends its session even without the mark.
+    await endSession(hub, true);
     return null;
   },
 };

@@ -29,6 +29,7 @@ import { ServerStatus } from './server';
 import type { ServerClient } from './server_client';
 import { SpamGuard } from './spam_guard';
 import * as Zone from './zone_state';
+import { DevLog } from './dev_log';
 
 export { scriptedMessages } from './demo_neighbourhood';
 
@@ -110,9 +111,17 @@ export class FakeBackend {
   placesLoading = false;
   placesFailed = false;
   placesLoadedAt: Date | null = null;
+  /** When the places shown were fetched (a kept copy's time at start, if it has one). */
+  placesFetchedAt: Date | null = null;
   noticeSource: NoticeSource;
   notices: Notices | null = null;
   noticesLoadedAt: Date | null = null;
+  /** When the notices shown were fetched (a kept copy's time at start, if it has one). */
+  noticesFetchedAt: Date | null = null;
+  /** The last notices load failed: what shows is older, or nothing. */
+  noticesFailed = false;
+  noticesSubscription: (() => void) | null = null;
+  noticesSoonTimer: Timer | null = null;
 
   // Reports.
   reportsInfo: ReportsInfo | null = null;
@@ -189,6 +198,17 @@ export class FakeBackend {
     return this.client?.live ?? false;
   }
 
+  /**
+   * Whether the chat gets its messages at once: the chat's realtime
+   * subscription was live at the last chat visit; before any visit, whether
+   * the realtime service can be reached (the notices' channel joined).
+   */
+  get chatRealtime(): boolean {
+    const client = this.client;
+    if (!client) return false;
+    return client.changes().wasLive ?? client.noticeChanges().wasLive ?? false;
+  }
+
   get myDisplayName(): string {
     return this.verifiedName ?? this.myName ?? this.myId;
   }
@@ -241,6 +261,7 @@ export class FakeBackend {
       this.serverStatus = ServerStatus.noProfile;
     }
     this._updateFeed();
+    this._followNoticesSignal();
     if (this.syncRun) await this.syncRun;
     if (this.client !== client) return;
     this._changed();
@@ -276,6 +297,7 @@ export class FakeBackend {
     this.reportsInfo = null;
     this._forgetFeed();
     this.client = null;
+    this._followNoticesSignal();
     this.verifiedName = null;
     this.photoUrl = null;
     this.postBlockedUntil = null;
@@ -316,10 +338,18 @@ export class FakeBackend {
     this._changed();
   }
 
+  /**
+   * The app went to the background or came back. Back in the foreground, the
+   * chat and the reports load again as their watch and poll restart, and so
+   * do the notices, whose signal was not heard meanwhile.
+   */
   setForeground(value: boolean): void {
+    const returning = value && !this.foreground;
     this.foreground = value;
     this._updateFeed();
     this._updateReportsPoll();
+    this._followNoticesSignal();
+    if (returning) void this.loadNotices({ force: true });
   }
 
   setChatVisible(value: boolean): void {
@@ -330,6 +360,7 @@ export class FakeBackend {
   /** Stops every timer of the hub (the app never does; tests and reloads do). */
   dispose(): void {
     Feed.stopWatching(this);
+    Sources.stopNoticesSignal(this);
     Reports.stopPoll(this);
     for (const t of this.simulationTimers.splice(0)) clearInterval(t);
     this.listeners.clear();
@@ -473,8 +504,9 @@ export class FakeBackend {
     }
     try {
       await this.checkLocation();
-    } catch {
+    } catch (error) {
       // Nobody waits for the automatic check; the gate's button tries again.
+      DevLog.dropped('the automatic location check', error);
     }
   }
 
@@ -620,6 +652,10 @@ export class FakeBackend {
 
   loadPlaces({ force = false }: { force?: boolean } = {}): Promise<void> {
     return Sources.loadPlaces(this, force);
+  }
+
+  private _followNoticesSignal(): void {
+    Sources.followNoticesSignal(this, () => void this.loadNotices({ force: true }));
   }
 
   loadNotices({ force = false }: { force?: boolean } = {}): Promise<void> {

@@ -20,6 +20,8 @@ export type AppConfig = {
   mapTilerBase: string;
   /** "lat,lng" of a simulated device position (local use only), or null. */
   simulatedPosition: string | null;
+  /** The push sender's VAPID public key, for browser notifications; none turns them off. */
+  vapidPublicKey?: string | null;
 };
 
 export const config: AppConfig = {
@@ -32,6 +34,7 @@ export const config: AppConfig = {
     setting(process.env.EXPO_PUBLIC_MAPTILER_BASE) ?? 'https://api.maptiler.com'
   ).replace(/\/+$/, ''),
   simulatedPosition: setting(process.env.EXPO_PUBLIC_SIMULATED_POSITION),
+  vapidPublicKey: setting(process.env.EXPO_PUBLIC_VAPID_PUBLIC_KEY),
 };
 
 /** Live build: the Supabase settings are present. Otherwise the demo build. */

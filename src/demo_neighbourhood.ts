@@ -142,14 +142,15 @@ function neighbourMessage(codes: Codes, neighbours: string[], now: Date): Public
   );
 }
 
-/** A name is taken by an earlier account or by a verified place of the map. */
+/** A name is taken by an earlier account, or by a verified place of the map by skeleton. */
 export function simulatedName(
   name: string,
   takenNames: ReadonlySet<string>,
   places: readonly Place[] | null,
 ): NameCheck {
   const key = NameRules.key(name);
-  const verified = (places ?? []).some((p) => NameRules.key(p.name) === key);
+  const skeleton = NameRules.skeleton(name);
+  const verified = (places ?? []).some((p) => NameRules.skeleton(p.name) === skeleton);
   return takenNames.has(key) || verified ? NameCheck.refused('taken') : NameCheck.accepted(name);
 }
 

@@ -5,6 +5,7 @@
 import { type AppConfig, isLiveBuild } from './config';
 import { GpsProblem, GpsResult } from './location';
 import { GeoPoint, mainZone } from './zones';
+import { DevLog, dropped } from './dev_log';
 
 /** What the hub needs from the device's location facility. */
 export interface DeviceLocation {
@@ -97,9 +98,10 @@ export class PlatformDeviceLocation implements DeviceLocation {
     try {
       if (problem === GpsProblem.serviceOff) await this.geo.openLocationSettings();
       else await this.geo.openAppSettings();
-    } catch {
+    } catch (error) {
       // A settings page the system will not open leaves the user on the gate,
       // which still shows what to do.
+      DevLog.dropped('opening the location settings', error);
     }
   }
 
@@ -121,7 +123,7 @@ export class PlatformDeviceLocation implements DeviceLocation {
 
   /** The last known fix when it is younger than ten minutes; a failing read counts as none. */
   private async recentLastKnown(): Promise<PositionFix | null> {
-    const fix = await this.geo.lastKnownPosition().catch(() => null);
+    const fix = await this.geo.lastKnownPosition().catch(dropped('the last known position', null));
     if (fix === null) return null;
     return this.now().getTime() - fix.time.getTime() < lastKnownMaxAgeMs ? fix : null;
   }

@@ -3,6 +3,7 @@
 // forgotten.
 import { OutsideZone } from './server';
 import type { ServerClient } from './server_client';
+import { DevLog, dropped } from './dev_log';
 
 /**
  * What one call of the server client gave: its answer, or the failure value
@@ -46,8 +47,9 @@ export async function ask<T>(
 /** Starts a call whose answer does not matter; its failure is swallowed. */
 export function inform(call: () => Promise<unknown>): void {
   try {
-    void call().catch(() => undefined);
-  } catch {
-    // A call that fails before it starts is ignored the same way.
+    void call().catch(dropped('a call whose answer does not matter'));
+  } catch (error) {
+    // A call that fails before it starts is dropped the same way.
+    DevLog.dropped('a call that could not start', error);
   }
 }

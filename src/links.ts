@@ -2,6 +2,7 @@
 // site's forms and legal pages, the contact address, and the opener that hands
 // an address to the system.
 import { config } from './config';
+import { DevLog, dropped } from './dev_log';
 
 /** Hands an address to the system; installed once at startup. */
 export type UrlOpener = (address: string) => unknown;
@@ -26,9 +27,10 @@ export class Links {
     try {
       const result = opener(address) as PromiseLike<unknown> | undefined;
       // A refused opening arrives as a rejected promise: swallow it here.
-      if (typeof result?.then === 'function') result.then(undefined, () => undefined);
-    } catch {
+      if (typeof result?.then === 'function') result.then(undefined, dropped(`opening ${address}`));
+    } catch (error) {
       // The system could not open it; nothing to tell the user.
+      DevLog.dropped(`opening ${address}`, error);
     }
   }
 

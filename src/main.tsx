@@ -15,12 +15,13 @@ import { detectSessionInUrl } from './platform/session_url';
 import { signInBrowser } from './platform/sign_in_browser';
 import { startUp } from './startup';
 import { SupabaseChat } from './supabase_chat';
+import { dropped } from './dev_log';
 
 export { VelmoraApp, _tabChanged } from './app_root';
 export { HomeShell, type PageRoutes } from './navigation';
 
 export async function main(): Promise<void> {
-  void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  void SplashScreen.preventAutoHideAsync().catch(dropped('keeping the splash screen up'));
   registerRootComponent(AppRoot);
   Links.setOpener(openUrl);
   registerServiceWorker();

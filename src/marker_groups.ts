@@ -216,7 +216,7 @@ export function pinOf(place: Place): PlaceMarker {
 /**
  * The markers of a grouping of `places` (see `Grouping`), in the order the
  * groups were made. The sums for a cluster's mean run over its members in
- * list order. The pin of a lone place comes from the given function, by its number.
+ * list order. pin(i) gives the pin of a lone place, by its number.
  */
 export function groupedMarkers(
   places: readonly Place[],

@@ -2,6 +2,7 @@
 // and the answer to a name check. The server applies its own rules again and
 // answers with problems of the same names.
 import { asObject, isTrue, reqText } from './json';
+import { Limits } from './limits';
 import { readCode, Sentences } from './outcomes';
 import { Fold, foldText } from './text_fold';
 import { WordFilter } from './word_filter';
@@ -21,7 +22,7 @@ export const NameProblem = {
 export type NameProblem = (typeof NameProblem)[keyof typeof NameProblem];
 
 const problemMessages: Record<NameProblem, string> = {
-  length: 'Debe tener entre 3 y 20 caracteres.',
+  length: `Debe tener entre ${Limits.displayName.min} y ${Limits.displayName.max} caracteres.`,
   chars: 'Empieza con una letra y usa solo letras, números, espacios y . - _',
   codeLike: 'No puede parecer un identificador como VEL-K7M2.',
   offensive: 'Ese nombre contiene palabras no permitidas.',
@@ -37,8 +38,8 @@ export function nameProblemMessage(problem: NameProblem): string {
   return problemMessages[problem];
 }
 
-const minCodePoints = 3;
-const maxCodePoints = 20;
+const minCodePoints = Limits.displayName.min;
+const maxCodePoints = Limits.displayName.max;
 
 const allowedChars = /^[A-Za-zÁÉÍÓÚÜÑáéíóúüñ][A-Za-zÁÉÍÓÚÜÑáéíóúüñ0-9 ._-]*$/;
 // The shape of a public code such as VEL-K7M2; it only counts when a separator
@@ -86,17 +87,37 @@ function keyOf(name: string): string {
   return key;
 }
 
-// The key without digits and doubled letters: what a reserved word looks
-// like however it is disguised ("Ayuntamlento", "Adrn1n").
-const bare = (text: string): string =>
+// The key without digits and doubled letters: the skeleton a name is compared
+// by with reserved words and verified names, however it is disguised
+// ("Ayuntamlento", "Adrn1n", "Cocina La Ceibba").
+const skeletonOf = (text: string): string =>
   keyOf(text)
     .replace(/[0-9]+/g, '')
     .replace(/([a-z])\1+/g, '$1');
 
-// Each reserved word and locality both as the word filter folds it and bare.
-const forms = (w: string) => ({ flat: flat(w), bare: bare(w) });
-const reservedForms = reservedWords.map(forms);
-const localityForms = localityNames.map(forms);
+// Reserved words at least this long (as skeletons) are refused with any one
+// letter changed too ("Soporfe" for "soporte"); one letter off a shorter word
+// ("admin", "staf") is an ordinary name too often.
+const nearMissMin = 7;
+
+/** The pattern of a skeleton with any one letter changed (".oporte|s.porte|…"), or null. */
+function nearMissPattern(skeleton: string): string | null {
+  if (skeleton.length < nearMissMin) return null;
+  return [...skeleton].map((_, i) => `${skeleton.slice(0, i)}.${skeleton.slice(i + 1)}`).join('|');
+}
+
+type ReservedForms = { flat: string; skeleton: string; nearMiss: RegExp | null };
+
+// Each reserved word and locality both as the word filter folds it and as
+// its skeleton; a locality is only refused as the whole name, so it has no
+// near miss.
+function formsOf(word: string, whole: boolean): ReservedForms {
+  const skeleton = skeletonOf(word);
+  const near = whole ? null : nearMissPattern(skeleton);
+  return { flat: flat(word), skeleton, nearMiss: near === null ? null : new RegExp(near) };
+}
+const reservedForms = reservedWords.map((w) => formsOf(w, false));
+const localityForms = localityNames.map((l) => formsOf(l, true));
 
 export class NameRules {
   /** Trimmed, with every run of white space replaced by one space. */
@@ -112,13 +133,13 @@ export class NameRules {
     if (codeShape.test(name) && codeMark.test(name)) return NameProblem.codeLike;
     if (WordFilter.hasBannedWord(name.replace(joinedWords, '$1 $2'))) return NameProblem.offensive;
     if (WordFilter.hasLongBannedInside(name)) return NameProblem.offensive;
-    const given = forms(name);
-    if (reservedForms.some((w) => given.flat.includes(w.flat) || given.bare.includes(w.bare))) {
-      return NameProblem.reserved;
-    }
-    if (localityForms.some((l) => given.flat === l.flat || given.bare === l.bare)) {
-      return NameProblem.reserved;
-    }
+    const given = { flat: flat(name), skeleton: skeletonOf(name) };
+    const inside = (w: ReservedForms) =>
+      given.flat.includes(w.flat) ||
+      given.skeleton.includes(w.skeleton) ||
+      w.nearMiss?.test(given.skeleton) === true;
+    const whole = (l: ReservedForms) => given.flat === l.flat || given.skeleton === l.skeleton;
+    if (reservedForms.some(inside) || localityForms.some(whole)) return NameProblem.reserved;
     return null;
   }
 
@@ -129,6 +150,23 @@ export class NameRules {
    */
   static key(name: string): string {
     return keyOf(name);
+  }
+
+  /**
+   * The key without digits, with repeated letters collapsed: a name is taken
+   * when its skeleton is a verified account's ("Cocina La Ceibba").
+   */
+  static skeleton(name: string): string {
+    return skeletonOf(name);
+  }
+
+  /** The reserved words and localities in the forms the server keeps them. */
+  static get _reserved(): { flat: string; skeleton: string; nearMiss: string | null }[] {
+    return [...reservedForms, ...localityForms].map((w) => ({
+      flat: w.flat,
+      skeleton: w.skeleton,
+      nearMiss: w.nearMiss?.source ?? null,
+    }));
   }
 
   /** The text normalised as by the word filter, without spaces. */

@@ -1,6 +1,7 @@
 // Where the app's screens are: the tabs of the shell, and the pages that open
 // over it on a stack. Each table names a screen once; nothing else here
-// decides what a screen shows.
+// decides what a screen shows. Only the home screen is part of the first
+// screen's code: every other tab and page loads when it is first opened.
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -11,18 +12,12 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationProp,
 } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useBackend } from './backend_scope';
-import { AccountScreen } from './screens/account_screen';
-import { ChatScreen } from './screens/chat_screen';
-import { ChooseNameScreen } from './screens/choose_name_screen';
+import { useHub } from './backend_scope';
+import { lazyScreen } from './lazy_screen';
 import { HomeScreen } from './screens/home_screen';
-import { MapScreen } from './screens/map_screen';
-import { PhotoCropScreen } from './screens/photo_screen';
-import { ReportThreadScreen } from './screens/report_thread_screen';
-import { ReportsScreen } from './screens/reports_screen';
 import { BottomBar } from './tab_bar';
 import { Palette, type VelTheme } from './theme';
 import { ScreenFocus } from './widgets';
@@ -40,6 +35,26 @@ type TabLinks = {
   openTab: (tab: number) => void;
   openReport: (reportId: string) => void;
 };
+
+const MapScreen = lazyScreen('map', () => import('./screens/map_screen').then((m) => m.MapScreen));
+const ChatScreen = lazyScreen('chat', () =>
+  import('./screens/chat_screen').then((m) => m.ChatScreen),
+);
+const ReportsScreen = lazyScreen('reports', () =>
+  import('./screens/reports_screen').then((m) => m.ReportsScreen),
+);
+const AccountScreen = lazyScreen('account', () =>
+  import('./screens/account_screen').then((m) => m.AccountScreen),
+);
+const ChooseNameScreen = lazyScreen('choose-name', () =>
+  import('./screens/choose_name_screen').then((m) => m.ChooseNameScreen),
+);
+const ReportThreadScreen = lazyScreen('report-thread', () =>
+  import('./screens/report_thread_screen').then((m) => m.ReportThreadScreen),
+);
+const PhotoCropScreen = lazyScreen('photo-crop', () =>
+  import('./screens/photo_screen').then((m) => m.PhotoCropScreen),
+);
 
 /** The tabs' screens, in the bar's order (`Tab`). */
 const tabScreens: ((links: TabLinks) => ReactNode)[] = [
@@ -107,18 +122,21 @@ export function PageStack({
 }
 
 export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
-  const hub = useBackend();
+  const unread = useHub((hub) => hub.reportsUnread);
   const shellFocused = useIsFocused();
   const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
   const links: TabLinks = {
     openTab: onTab,
     openReport: (reportId) => navigation.navigate('reportThread', { reportId }),
   };
+  // A tab is built when it is first opened, and then stays.
+  const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([tab]));
+  if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
   return (
     <View testID="shell" style={[styles.fill, { backgroundColor: Palette.bg }]}>
       <View role="main" style={styles.fill}>
         {tabScreens.map((screen, i) => (
-          // Every tab stays mounted so that it keeps its own state; only the selected one shows.
+          // Every opened tab stays mounted so that it keeps its own state; only the selected one shows.
           <View
             key={i}
             style={[StyleSheet.absoluteFill, i !== tab && styles.hidden]}
@@ -126,12 +144,12 @@ export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) =>
             accessibilityElementsHidden={i !== tab}
           >
             <ScreenFocus.Provider value={i === tab && shellFocused}>
-              {screen(links)}
+              {opened.has(i) ? screen(links) : null}
             </ScreenFocus.Provider>
           </View>
         ))}
       </View>
-      <BottomBar tab={tab} onTab={onTab} unread={hub.reportsUnread} />
+      <BottomBar tab={tab} onTab={onTab} unread={unread} />
     </View>
   );
 }

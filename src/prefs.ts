@@ -3,6 +3,7 @@
 // be told apart: a stored value of the wrong kind (never written by the app)
 // is read as absent, and stays untouched until the app writes that key again.
 import type { KeyValueStore } from './server';
+import { dropped } from './dev_log';
 
 const darkKey = 'dark';
 const termsKey = 'terms';
@@ -47,12 +48,12 @@ export class Prefs {
       version === null
         ? this.store.removeItem(termsKey)
         : this.store.setItem(termsKey, JSON.stringify(version))
-    ).catch(() => undefined);
+    ).catch(dropped('saving the accepted terms'));
   }
 
   toggleDark(): void {
     this.dark = !this.dark;
-    void this.store?.setItem(darkKey, JSON.stringify(this.dark)).catch(() => undefined);
+    void this.store?.setItem(darkKey, JSON.stringify(this.dark)).catch(dropped('saving the look'));
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -13,6 +13,7 @@ import {
   ServerDataError,
   type Json,
 } from './json';
+import { Limits } from './limits';
 import { isCodeOf, Sentences } from './outcomes';
 
 const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
@@ -285,7 +286,7 @@ export class ReportThread {
 const sendProblems = {
   closed: 'El reporte ya se cerró: no se pueden enviar más mensajes.',
   service_off: 'El servicio del Ayuntamiento no está activo ahora. Inténtalo más tarde.',
-  length: 'El mensaje debe tener de 1 a 500 caracteres.',
+  length: `El mensaje debe tener de ${Limits.reportMessage.min} a ${Limits.reportMessage.max} caracteres.`,
   limit: 'Estás escribiendo muy rápido. Espera un minuto.',
   outside_zone: 'Tu comprobación de ubicación venció. Vuelve a comprobarla.',
   network: Sentences.noConnection,

@@ -64,5 +64,6 @@ export async function loadFromServer(hub: ReportsHub): Promise<void> {
 
 /** Waits for the load on its way, if any (its outcome is the list's). */
 export async function loadSettled(hub: ReportsHub): Promise<void> {
+  // Handled: the load's outcome, a failure too, is the list's own state.
   if (hub.reportsLoading) await hub._reportsLoad?.catch(() => undefined);
 }

@@ -1,12 +1,13 @@
 // The public chat's rules and the outcome of a posting attempt. The server
 // enforces the same rules when attached and answers with codes of these names.
 import { asObject, isTrue, optTime } from './json';
+import { Limits } from './limits';
 import { NameRules } from './names';
 import { readCode, Sentences } from './outcomes';
 
 export class ChatRules {
-  static readonly minLength = 5;
-  static readonly maxLength = 100;
+  static readonly minLength = Limits.chatMessage.min;
+  static readonly maxLength = Limits.chatMessage.max;
   static readonly lifetimeMs = 7 * 24 * 60 * 60 * 1000;
 
   /** Length in UTF-16 code units of the cleaned text, within the bounds. */
@@ -37,7 +38,7 @@ export const SendCode = {
 export type SendCode = (typeof SendCode)[keyof typeof SendCode];
 
 const fixedMessages: Record<Exclude<SendCode, 'ok' | 'wait'>, string> = {
-  length: 'El mensaje debe tener de 5 a 100 caracteres.',
+  length: `El mensaje debe tener de ${Limits.chatMessage.min} a ${Limits.chatMessage.max} caracteres.`,
   duplicate: 'No puedes enviar el mismo texto dos veces seguidas.',
   limit10s: 'Vas muy rápido: espera 5 s.',
   limit60s: 'Demasiados mensajes en un minuto: espera 30 s.',

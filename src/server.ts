@@ -4,6 +4,7 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { asObject } from './json';
+import type { ProcedureName, ProcedureParams } from './procedures';
 
 /** The device's key-value store, as the client library and the preferences use it. */
 export type KeyValueStore = {
@@ -139,12 +140,13 @@ export class ServerCallError extends Error {
 }
 
 /**
- * Calls a remote procedure and gives its raw answer. Throws `ServerCallError`
- * when the call cannot be made or the service answers with an error.
+ * Calls a procedure of the contract (procedures.ts) and gives its raw answer.
+ * Throws `ServerCallError` when the call cannot be made or the service
+ * answers with an error.
  */
-export async function callProcedure(
-  name: string,
-  params: Record<string, unknown> = {},
+export async function callProcedure<N extends ProcedureName>(
+  name: N,
+  params: ProcedureParams<N> = {} as ProcedureParams<N>,
   db: SupabaseClient = Server.client,
 ): Promise<unknown> {
   let result;
@@ -162,9 +164,9 @@ export async function callProcedure(
  * with `OutsideZone` for the code "outside_zone" and with `ProcedureError`
  * for any other answer.
  */
-export async function callData(
-  name: string,
-  params: Record<string, unknown> = {},
+export async function callData<N extends ProcedureName>(
+  name: N,
+  params: ProcedureParams<N> = {} as ProcedureParams<N>,
   db: SupabaseClient = Server.client,
 ): Promise<Record<string, unknown>> {
   const answer = asObject(await callProcedure(name, params, db), name);

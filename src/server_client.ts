@@ -9,7 +9,15 @@ import type { SendResult } from './rules';
 import type { GeoPoint } from './zones';
 
 /** A broadcast signal without payload; `subscribe` returns the cancellation. */
-export type Signal = { subscribe(listener: () => void): () => void };
+export type Signal = {
+  subscribe(listener: () => void): () => void;
+  /**
+   * How the realtime subscription's last join came out, kept after it was
+   * left: true once it was live, false when it was refused or broke; null
+   * before any join.
+   */
+  readonly wasLive: boolean | null;
+};
 
 export type LinkCodePurpose = 'report' | 'verify';
 
@@ -20,7 +28,10 @@ export interface ServerClient {
   acceptTerms(version: string): Promise<unknown>;
   since(after: string | null, cursor: string | null): Promise<ChatDelta>;
   page(before: string): Promise<PublicMessage[]>;
+  /** The chat feed's signal (channel "feed"). */
   changes(): Signal;
+  /** The town hall's notices changed (channel "notices"). */
+  noticeChanges(): Signal;
   checkIn(point: GeoPoint, mocked: boolean): Promise<LocationCheck>;
   send(text: string): Promise<SendResult>;
   report(messageId: string): Promise<unknown>;

@@ -55,10 +55,12 @@ export async function startUp(
     // Until the first load of this run succeeds, home and map show what the
     // phone saw last; a failed load keeps them.
     const last = await readLastSeen(platform.store);
-    hub.notices = last.notices;
-    hub.places = last.places;
+    hub.notices = last.notices?.value ?? null;
+    hub.noticesFetchedAt = last.notices?.fetchedAt ?? null;
+    hub.places = last.places?.value ?? null;
+    hub.placesFetchedAt = last.places?.fetchedAt ?? null;
   }
-  Auth.configure(platform.signInBrowser);
+  Auth.configure(platform.signInBrowser, platform.store);
   await Auth.listen(hub);
   if (live) await SupabaseChat.attach(hub);
   void hub.tryAutoCheck();

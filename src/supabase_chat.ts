@@ -2,7 +2,7 @@
 // common call helpers of the service link.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { FeedSignal } from './feed_signal';
+import { BroadcastSignal } from './broadcast_signal';
 import { asArray, asObject } from './json';
 import { LocationCheck } from './location';
 import { ChatDelta, MyProfile, PublicMessage } from './models';
@@ -22,9 +22,11 @@ import {
   ReportsInfo,
 } from './reports';
 import { SendResult } from './rules';
+import type { ProcedureName, ProcedureParams } from './procedures';
 import { callData, callProcedure, isOutsideZone, OutsideZone, Server, serverId } from './server';
 import type { LinkCodePurpose, ServerClient, Signal } from './server_client';
 import type { GeoPoint } from './zones';
+import { DevLog } from './dev_log';
 
 /** What `attach` reads and drives of the hub. */
 export interface AttachingHub {
@@ -46,13 +48,13 @@ export class SupabaseChat implements ServerClient {
   /** The platform's cryptographically secure source, used for photo names. */
   static randomBytes: RandomBytes = webCryptoBytes;
 
-  private _live = false;
-  private _signal: FeedSignal | null = null;
+  private _feed: BroadcastSignal | null = null;
+  private _notices: BroadcastSignal | null = null;
 
   constructor(private readonly db: SupabaseClient = Server.client) {}
 
   get live(): boolean {
-    return this._live;
+    return this._feed?.live ?? false;
   }
 
   /**
@@ -77,7 +79,10 @@ export class SupabaseChat implements ServerClient {
     sync();
   }
 
-  private call(name: string, params: Record<string, unknown> = {}): Promise<unknown> {
+  private call<N extends ProcedureName>(
+    name: N,
+    params: ProcedureParams<N> = {} as ProcedureParams<N>,
+  ): Promise<unknown> {
     return callProcedure(name, params, this.db);
   }
 
@@ -106,8 +111,13 @@ export class SupabaseChat implements ServerClient {
   }
 
   changes(): Signal {
-    this._signal ??= new FeedSignal(this.db, (live) => (this._live = live));
-    return this._signal;
+    this._feed ??= new BroadcastSignal(this.db, 'feed');
+    return this._feed;
+  }
+
+  noticeChanges(): Signal {
+    this._notices ??= new BroadcastSignal(this.db, 'notices');
+    return this._notices;
   }
 
   async checkIn(point: GeoPoint, mocked: boolean): Promise<LocationCheck> {
@@ -197,8 +207,9 @@ export class SupabaseChat implements ServerClient {
     if (paths.length === 0) return;
     try {
       await this.db.storage.from('avatars').remove(paths);
-    } catch {
+    } catch (error) {
       // Nothing to do: the picture simply stays.
+      DevLog.dropped('removing stored pictures', error);
     }
   }
 
@@ -207,8 +218,9 @@ export class SupabaseChat implements ServerClient {
     try {
       const answer = asObject(await callProcedure('set_my_photo', { p_name: null }, db));
       if (answer.ok === true) await new SupabaseChat(db)._remove(pathList(answer.remove));
-    } catch {
+    } catch (error) {
       // Account deletion goes on without the photo clean-up.
+      DevLog.dropped('removing the photos of a deleted account', error);
     }
   }
 

@@ -4,12 +4,11 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { focusByKey, tabKeys } from './platform/keyboard';
 import { Tab, tabForKey } from './tabs';
 import { Accent, Palette, Ripple, softShadow } from './theme';
-import { VelText, type IconName } from './widgets';
+import { PathIcon, VelText, type IconName } from './widgets';
 
 type TabSpec = {
   label: string;
@@ -138,9 +137,7 @@ function TabItem({
         ) : typeof outlined === 'string' ? (
           <MaterialIcons name={outlined} size={26} color={colour} />
         ) : (
-          <Svg width={26} height={26} viewBox="0 0 24 24">
-            <Path d={outlined.path} fill={colour} />
-          </Svg>
+          <PathIcon path={outlined.path} size={26} color={colour} />
         )}
         {badge > 0 ? (
           <View testID="reports-badge" style={styles.badge}>

@@ -4,6 +4,7 @@
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { BoxShadowValue, TextStyle, ViewStyle } from 'react-native';
 
+import { fontStack } from './platform/font_stack';
 import { Prefs } from './prefs';
 
 /** A 32-bit ARGB colour (0xAARRGGBB) as a colour text the toolkit understands. */
@@ -178,12 +179,20 @@ export function card(fill?: string, radius = 18): ViewStyle {
 
 export type FontWeight = 600 | 700 | 800 | 900;
 
-/** The loaded Nunito faces: the toolkit does not synthesise weights of custom fonts. */
-export const fontFaces: Record<FontWeight, string> = {
+/** The loaded Nunito faces, one family each: the toolkit does not synthesise weights of custom fonts. */
+export const fontFamilies: Record<FontWeight, string> = {
   600: 'Nunito_600SemiBold',
   700: 'Nunito_700Bold',
   800: 'Nunito_800ExtraBold',
   900: 'Nunito_900Black',
+};
+
+/** What styles name for each face (on the web, with the system's face standing in until it loads). */
+export const fontFaces: Record<FontWeight, string> = {
+  600: fontStack(fontFamilies[600]),
+  700: fontStack(fontFamilies[700]),
+  800: fontStack(fontFamilies[800]),
+  900: fontStack(fontFamilies[900]),
 };
 
 /** Line height for a text size and a multiplier (the toolkit wants points). */

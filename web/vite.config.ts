@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 
 import { chatRuleLines } from '../src/rules';
-import { escapeHtml, getAppLinks, type GetAppSettings } from './shared/built_html';
+import { escapeHtml, fillLimits, getAppLinks, type GetAppSettings } from './shared/built_html';
 import { zones } from '../src/zones';
 
 const siteRoot = dirname(fileURLToPath(import.meta.url));
@@ -61,7 +61,8 @@ type AppConfig = Awaited<ReturnType<typeof siteSettings>>['config'];
  * "<!-- locality_options -->" the same as options of a select,
  * "<!-- chat_rules -->" the chat's rules as the app lists them,
  * "<!-- get_app -->" the links to the store listing and the web app that are
- * set, and "%contact_email%" the contact address.
+ * set, "%contact_email%" the contact address and "%limit:NAME.max%" (or
+ * ".min") the number of a limit of src/limits.ts.
  */
 function sharedHtml(settings: AppConfig, links: GetAppSettings): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
@@ -77,7 +78,7 @@ function sharedHtml(settings: AppConfig, links: GetAppSettings): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) =>
-        html
+        fillLimits(html)
           .replace(/<!-- include:([a-z_]+) -->/g, (_, name: string) =>
             readFileSync(join(siteRoot, 'partials', `${name}.html`), 'utf8'),
           )
@@ -100,7 +101,7 @@ export default defineConfig(async ({ mode }) => {
     // Public by design, as in the app: only these values reach the pages.
     define,
     resolve: {
-      alias: { '@nunito': resolve(repoRoot, 'node_modules/@expo-google-fonts/nunito') },
+      alias: { '@fonts': resolve(repoRoot, 'assets/fonts/nunito') },
     },
     plugins: [sharedHtml(config, appLinks)],
     build: {

@@ -224,6 +224,23 @@ describe('sign-out', () => {
     expect(hub.notices).toBe(notices);
     expect(hub.simulationStarted).toBe(true);
   });
+  test('demo: the next account starts with a clean slate, neither blocked nor repeating the last one', async () => {
+    const hub = liveHub();
+    await hub.checkLocation();
+    for (const text of ['Buenos días a todos', 'Hay tianguis hoy', 'Nos vemos en la plaza']) {
+      expect((await hub.sendPublic(text)).code).toBe('ok');
+    }
+    expect((await hub.sendPublic('Una más, por favor')).code).toBe('limit10s');
+    expect(hub.blockedUntil()).not.toBeNull();
+
+    hub.signedOut();
+    hub.signedInWith('google');
+    hub.acceptTerms();
+    await hub.checkLocation();
+
+    expect(hub.blockedUntil()).toBeNull();
+    expect((await hub.sendPublic('Nos vemos en la plaza')).code).toBe('ok');
+  });
 });
 
 test('a new sign-in takes up the zone the server still holds, after a device check before', async () => {

@@ -1,3 +1,4 @@
+import { FakeBackend } from '../backend';
 import { LocationCheck } from '../location';
 import { NameCheck } from '../names';
 import { Notices, type NoticeSource } from '../notices';
@@ -7,6 +8,7 @@ import { SendResult } from '../rules';
 import { hubTestClock } from '../../test/fakes/hub_clock';
 import { liveHub as connectedHub, signedInHub } from '../../test/fakes/hubs';
 import { delta, message, profile } from '../../test/fakes/records';
+import { FakeDeviceLocation } from '../../test/fakes/device_location';
 import { FakeServerClient } from '../../test/fakes/server_client';
 
 const flush = () => jest.advanceTimersByTimeAsync(0);
@@ -115,11 +117,15 @@ describe('loadPlaces', () => {
     expect(hub.placesFailed).toBe(false);
     source.succeed([place('a')]);
     await second;
+    const fetched = hub.now();
+    expect(hub.placesFetchedAt).toEqual(fetched);
+    jest.advanceTimersByTime(hour);
     const third = hub.loadPlaces({ force: true });
     source.fail();
     await third;
     expect(hub.places!.map((p) => p.key)).toEqual(['a']);
     expect(hub.placesFailed).toBe(true);
+    expect(hub.placesFetchedAt).toEqual(fetched);
   });
 
   test('a hub without sources shows the three demo places, or none without demo content', async () => {
@@ -157,6 +163,27 @@ describe('loadNotices', () => {
     expect(source.loads).toBe(4);
   });
 
+  test('each load says when the shown notices were fetched and whether the last load failed', async () => {
+    const source = new ControlledSource<Notices>();
+    const hub = hubWith({ notices: source });
+    const first = hub.loadNotices();
+    source.succeed(new Notices('Ayuntamiento de Velmora', []));
+    await first;
+    const fetched = hub.now();
+    expect([hub.noticesFetchedAt, hub.noticesFailed]).toEqual([fetched, false]);
+    jest.advanceTimersByTime(2 * hour);
+    const failing = hub.loadNotices();
+    source.fail();
+    await failing;
+    expect([hub.noticesFetchedAt, hub.noticesFailed]).toEqual([fetched, true]);
+    // The mark gives way while the next try runs.
+    const retry = hub.loadNotices();
+    expect(hub.noticesFailed).toBe(false);
+    source.succeed(new Notices('Ayuntamiento de Velmora', []));
+    await retry;
+    expect([hub.noticesFetchedAt, hub.noticesFailed]).toEqual([hub.now(), false]);
+  });
+
   test('without a source a demo hub shows the water notice, a live one an empty town hall', async () => {
     const demo = hubWith({ demo: true });
     await demo.loadNotices();
@@ -166,6 +193,107 @@ describe('loadNotices', () => {
     await live.loadNotices();
     expect(live.notices!.name).toBe('Ayuntamiento');
     expect(live.notices!.items).toEqual([]);
+  });
+});
+
+describe('notices signalled by the server', () => {
+  async function signalledHub() {
+    const source = new ControlledSource<Notices>();
+    const client = new FakeServerClient()
+      .on('myReports', () => new ReportsInfo({ reports: [] }))
+      .on('since', () => delta([], { reset: true }));
+    const hub = await connectedHub(track, client);
+    hub.noticeSource = source;
+    await flush();
+    return { hub, client, source };
+  }
+
+  test('a burst of signals loads the notices once, at once, whatever the reuse window', async () => {
+    const { hub, client, source } = await signalledHub();
+    const first = hub.loadNotices();
+    source.succeed(new Notices('Ayuntamiento de Velmora', []));
+    await first;
+    client.emitNotices();
+    client.emitNotices();
+    jest.advanceTimersByTime(299);
+    client.emitNotices();
+    await jest.advanceTimersByTimeAsync(300);
+    expect(source.loads).toBe(2);
+    source.succeed(new Notices('Ayuntamiento de Velmora', []));
+    await flush();
+    expect(source.loads).toBe(2);
+  });
+
+  test('heard only while connected and in the foreground; coming back loads them anyway', async () => {
+    const { hub, client, source } = await signalledHub();
+    expect(client.listeningToNotices).toBe(true);
+    hub.setForeground(false);
+    expect(client.listeningToNotices).toBe(false);
+    expect(source.loads).toBe(0);
+    hub.setForeground(true);
+    expect(client.listeningToNotices).toBe(true);
+    expect(source.loads).toBe(1);
+    // Already in the foreground: no second load.
+    hub.setForeground(true);
+    expect(source.loads).toBe(1);
+    hub.disconnect();
+    expect(client.listeningToNotices).toBe(false);
+  });
+
+  test('a signed-out phone loads the notices when it comes back to the foreground', async () => {
+    const source = new ControlledSource<Notices>();
+    const hub = new FakeBackend({
+      location: new FakeDeviceLocation(),
+      noticeSource: source,
+      noDemoContent: true,
+    });
+    track(hub);
+    hub.setForeground(false);
+    hub.setForeground(true);
+    expect(source.loads).toBe(1);
+  });
+});
+
+describe('coming back to the foreground', () => {
+  test('the chat, the reports and the notices load again', async () => {
+    const { hub, client } = await liveHub();
+    const notices = new ControlledSource<Notices>();
+    hub.noticeSource = notices;
+    hub.setChatVisible(true);
+    await flush();
+    const before = {
+      since: client.callsOf('since').length,
+      reports: client.callsOf('myReports').length,
+    };
+    hub.setForeground(false);
+    jest.advanceTimersByTime(10 * minute);
+    hub.setForeground(true);
+    await flush();
+    expect({
+      since: client.callsOf('since').length,
+      reports: client.callsOf('myReports').length,
+      notices: notices.loads,
+    }).toEqual({ since: before.since + 1, reports: before.reports + 1, notices: 1 });
+  });
+});
+
+describe('the realtime line of the account tab', () => {
+  test('tells how the chat subscription went at the last visit, else whether realtime can be reached', async () => {
+    const { hub, client } = await liveHub();
+    const cases: [boolean | null, boolean | null, boolean][] = [
+      [null, null, false],
+      [null, true, true],
+      [null, false, false],
+      [true, false, true],
+      [false, true, false],
+    ];
+    for (const [feed, notices, expected] of cases) {
+      client.feedWasLive = feed;
+      client.noticesWasLive = notices;
+      expect([feed, notices, hub.chatRealtime]).toEqual([feed, notices, expected]);
+    }
+    hub.disconnect();
+    expect(hub.chatRealtime).toBe(false);
   });
 });
 
@@ -519,6 +647,7 @@ describe('names', () => {
     await hub.loadPlaces();
     expect((await hub.checkName('Cocina La Ceiba')).problem).toBe('taken');
     expect((await hub.chooseName('COCINA LA CE1BA')).problem).toBe('taken');
+    expect((await hub.checkName('Cocina La Ceibba 2')).problem).toBe('taken');
     expect((await hub.checkName('Cocina La Ceibita')).name).toBe('Cocina La Ceibita');
   });
 });

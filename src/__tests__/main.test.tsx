@@ -9,6 +9,9 @@ import { Prefs } from '../prefs';
 import { CitizenReport, ReportsInfo } from '../reports';
 import { GeoPoint } from '../zones';
 import { hubTestClock } from '../../test/fakes/hub_clock';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 // The app's lifecycle, driven by the test.
 const lifecycle = { emit: (_foreground: boolean) => {} };

@@ -7,11 +7,16 @@ import { FakeBackend } from '../backend';
 import type { DeviceLocation } from '../device_location';
 import { GpsResult, LocationCheck } from '../location';
 import { VelmoraApp } from '../main';
-import { Prefs } from '../prefs';
-import { PushRegistration, type PushDevice, type PushPermission } from '../push';
+import { PushRegistration } from '../push';
 import { CitizenReport, ReportsInfo } from '../reports';
 import { GeoPoint } from '../zones';
+import { hubTestClock } from '../../test/fakes/hub_clock';
 import { MemoryStore } from '../../test/fakes/memory_store';
+import { FakePushDevice } from '../../test/fakes/push_device';
+import { settle } from '../../test/fakes/screen_hub';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 jest.mock('../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 
@@ -21,33 +26,12 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-class FakePushDevice implements PushDevice {
-  readonly supported = true;
-  asked = 0;
-  private tap: ((data: unknown) => void) | null = null;
-  async permission(): Promise<PushPermission> {
-    return 'undetermined';
-  }
-  async requestPermission(): Promise<PushPermission> {
-    this.asked += 1;
-    return 'denied';
-  }
-  async token(): Promise<string | null> {
-    return null;
-  }
-  onTap(onTap: (data: unknown) => void): () => void {
-    this.tap = onTap;
-    return () => (this.tap = null);
-  }
-  tapNotification(data: unknown): void {
-    this.tap?.(data);
-  }
-}
+// Animations move only when a test moves the clock.
+const track = hubTestClock();
 
-const hubs: FakeBackend[] = [];
 function readyHub(): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
-  hubs.push(hub);
+  track(hub);
   hub.signedInWith('google');
   hub.acceptTerms();
   hub._applyCheck(LocationCheck.success('Velmora', null));
@@ -69,16 +53,9 @@ async function showApp(hub: FakeBackend, device: FakePushDevice) {
   await render(<VelmoraApp hub={hub} push={push} />);
 }
 
-beforeEach(() => {
-  Prefs.current = new Prefs();
-});
-afterEach(() => {
-  for (const hub of hubs.splice(0)) hub.dispose();
-});
-
 test('notifications are offered after the first report arrives, not at start', async () => {
   const hub = readyHub();
-  const device = new FakePushDevice();
+  const device = new FakePushDevice({ answer: 'denied' });
   await showApp(hub, device);
   expect(device.asked).toBe(0);
 
@@ -102,13 +79,17 @@ test('a tapped notification opens the conversation of its report', async () => {
 
   await act(async () => device.tapNotification({ report_id: 41 }));
   expect(await screen.findByTestId('report-thread')).toBeTruthy();
+  // The page loads its conversation once it is shown.
+  await settle();
   expect(readThread).toHaveBeenCalledWith('41');
 });
 
-test('a tap on a notice notification opens no conversation', async () => {
+test('a tap on a notice notification opens the home', async () => {
   const hub = readyHub();
   const device = new FakePushDevice();
   await showApp(hub, device);
+  expect(screen.queryByTestId('home-screen')).toBeNull();
   await act(async () => device.tapNotification({ notice_id: 3 }));
+  expect(await screen.findByTestId('home-screen')).toBeTruthy();
   expect(screen.queryByTestId('report-thread')).toBeNull();
 });

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { ServerDataError } from '../json';
+import { ordinaryNames } from '../../test/fixtures/ordinary_names';
 import { NameCheck, NameProblem, nameProblemMessage, NameRules } from '../names';
 
 describe('NameRules.clean', () => {
@@ -61,6 +62,16 @@ describe('NameRules.problem', () => {
     ['Adrnin Pérez', 'reserved'],
     ['Moderadornovo', 'reserved'],
     ['Ve1rnora', 'reserved'],
+    // One letter off a long reserved word still reads as it; one letter off
+    // a short one is an ordinary word.
+    ['Soporfe Tecnico', 'reserved'],
+    ['Presidensia', 'reserved'],
+    ['Munisipio Libre', 'reserved'],
+    ['Moderadir', 'reserved'],
+    ['Oficina Central', null],
+    ['Gobernador', null],
+    ['Stiff', null],
+    ['Admon', null],
   ])('%j → %s', (name, expected) => {
     expect(NameRules.problem(name)).toBe(expected);
   });
@@ -135,6 +146,41 @@ describe('NameRules.key', () => {
     ['Peña 2', 'Peña 3'],
   ])('%j and %j stay different names', (a, b) => {
     expect(NameRules.key(b)).not.toBe(NameRules.key(a));
+  });
+});
+
+describe('NameRules.skeleton', () => {
+  it.each([
+    ['Cocina La Ceiba', 'Cocina La Ceibba'],
+    ['Rafting El Remanso', 'Raftting El Remanso 2'],
+    ['Posada del Río', 'P0sada de1 Rrío'],
+  ])('%j and %j look the same beside a verified name', (a, b) => {
+    expect(NameRules.skeleton(b)).toBe(NameRules.skeleton(a));
+  });
+
+  it.each([
+    ['Panadería San Juan', 'Panadería San Juana'],
+    ['Abarrotes Doña Mary', 'Abarrotes Doña Mar'],
+  ])('%j and %j stay different', (a, b) => {
+    expect(NameRules.skeleton(b)).not.toBe(NameRules.skeleton(a));
+  });
+});
+
+describe('ordinary names', () => {
+  it('refuses none of them', () => {
+    const refused = ordinaryNames.filter((name) => NameRules.problem(name) !== null);
+    expect(refused).toEqual([]);
+  });
+
+  it('gives each a key of its own', () => {
+    const seen = new Map<string, string>();
+    const clashes: [string, string][] = [];
+    for (const name of ordinaryNames) {
+      const other = seen.get(NameRules.key(name));
+      if (other !== undefined) clashes.push([other, name]);
+      seen.set(NameRules.key(name), name);
+    }
+    expect(clashes).toEqual([]);
   });
 });
 

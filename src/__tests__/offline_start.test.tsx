@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { SignInBrowser } from '../auth';
@@ -87,10 +87,23 @@ async function expectPlaceOnMap() {
   expect(screen.getByLabelText('Panadería La Espiga, Comercio')).toBeOnTheScreen();
 }
 
+/** Runs loads while the screens are shown, inside act(): the screens redraw for them. */
+async function whileShown(run: () => Promise<unknown>) {
+  await act(async () => {
+    await run();
+  });
+}
+
+// Animations (the list's sheet) move only when a test moves the clock.
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
 afterEach(() => {
   for (const hub of started) hub.dispose();
   started = [];
   Prefs.current = new Prefs();
+  jest.useRealTimers();
 });
 
 test('offline, the next start shows the notices and places of the last run, and failed loads keep them', async () => {
@@ -111,11 +124,82 @@ test('offline, the next start shows the notices and places of the last run, and 
   expect(screen.getByText('Ayuntamiento de Velmora')).toBeOnTheScreen();
   await expectPlaceOnMap();
 
-  await hub.loadNotices({ force: true });
-  await hub.loadPlaces({ force: true });
+  await whileShown(async () => {
+    await hub.loadNotices({ force: true });
+    await hub.loadPlaces({ force: true });
+  });
   expect(hub.placesFailed).toBe(true);
   expect(screen.getByText('Corte de agua el jueves de 9 a 13 h.')).toBeOnTheScreen();
   await expectPlaceOnMap();
+});
+
+/** Makes the kept copies as old as `ms`, as if they had been fetched that long ago. */
+function age(store: MemoryStore, ms: number) {
+  for (const key of ['last_notices', 'last_places']) {
+    const copy = JSON.parse(store.data.get(key)!);
+    copy.fetched_at = new Date(Date.now() - ms).toISOString();
+    store.data.set(key, JSON.stringify(copy));
+  }
+}
+
+test('offline, the kept notices and places are marked with their age and a retry; once loaded again, a withdrawn notice is gone', async () => {
+  const store = new MemoryStore();
+  const online = new FakeTransport()
+    .rpc('public_notices', {
+      ...noticesAnswer,
+      notices: [
+        ...noticesAnswer.notices,
+        { id: 42, body: 'Feria del elote el domingo.', created_at: '2026-12-18T16:00:00Z' },
+      ],
+    })
+    .rpc('map_profiles', placesAnswer);
+  const first = await start(store, online);
+  await first.loadNotices();
+  await first.loadPlaces();
+  first.dispose();
+  age(store, 2 * 3_600_000 + 5 * 60_000);
+
+  online.offline = true;
+  const hub = await start(store, online);
+  await show(hub);
+  // Shown as they were kept, unmarked until a load says otherwise.
+  expect(screen.getByText('Feria del elote el domingo.')).toBeOnTheScreen();
+  expect(screen.queryByTestId('notices-stale')).toBeNull();
+  await whileShown(async () => {
+    await hub.loadNotices();
+    await hub.loadPlaces();
+  });
+  const noticesMark = within(screen.getByTestId('notices-stale'));
+  expect(noticesMark.getByText('Sin conexión · datos de hace 2 h')).toBeOnTheScreen();
+  expect(noticesMark.getByTestId('notices-retry')).toBeOnTheScreen();
+  const mapMark = within(screen.getByTestId('map-stale'));
+  expect(mapMark.getByText('No se pudo cargar el mapa')).toBeOnTheScreen();
+  expect(mapMark.getByText('Sin conexión · datos de hace 2 h')).toBeOnTheScreen();
+  expect(mapMark.getByTestId('map-retry')).toBeOnTheScreen();
+  await expectPlaceOnMap();
+
+  // The notice was withdrawn meanwhile; the connection comes back and each retry loads.
+  online.offline = false;
+  online.rpc('public_notices', noticesAnswer);
+  await fireEvent.press(screen.getByTestId('notices-retry'));
+  await screen.findByText('Corte de agua el jueves de 9 a 13 h.');
+  await waitFor(() => expect(screen.queryByText('Feria del elote el domingo.')).toBeNull());
+  expect(screen.queryByTestId('notices-stale')).toBeNull();
+  await fireEvent.press(screen.getByTestId('map-retry'));
+  await waitFor(() => expect(screen.queryByTestId('map-stale')).toBeNull());
+  await expectPlaceOnMap();
+});
+
+test('a failed first load without a kept copy says so, with its retry', async () => {
+  const offline = new FakeTransport();
+  offline.offline = true;
+  const hub = await start(new MemoryStore(), offline);
+  await show(hub);
+  await whileShown(() => hub.loadNotices());
+  expect(screen.getByTestId('notices-empty')).toBeOnTheScreen();
+  const mark = within(screen.getByTestId('notices-stale'));
+  expect(mark.getByText('Sin conexión')).toBeOnTheScreen();
+  expect(mark.getByTestId('notices-retry')).toBeOnTheScreen();
 });
 
 test('a fresh load replaces the kept copy, an empty list included', async () => {

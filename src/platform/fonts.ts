@@ -7,13 +7,13 @@ import { Nunito_800ExtraBold } from '@expo-google-fonts/nunito/800ExtraBold';
 import { Nunito_900Black } from '@expo-google-fonts/nunito/900Black';
 import { loadAsync } from 'expo-font';
 
-import { fontFaces } from '../theme';
+import { fontFamilies } from '../theme';
 
 export function loadFonts(): Promise<void> {
   return loadAsync({
-    [fontFaces[600]]: Nunito_600SemiBold,
-    [fontFaces[700]]: Nunito_700Bold,
-    [fontFaces[800]]: Nunito_800ExtraBold,
-    [fontFaces[900]]: Nunito_900Black,
+    [fontFamilies[600]]: Nunito_600SemiBold,
+    [fontFamilies[700]]: Nunito_700Bold,
+    [fontFamilies[800]]: Nunito_800ExtraBold,
+    [fontFamilies[900]]: Nunito_900Black,
   });
 }

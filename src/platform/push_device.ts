@@ -4,7 +4,9 @@
 import Constants from 'expo-constants';
 import * as Notifications from 'expo-notifications';
 
-import type { PushDevice, PushPermission } from '../push';
+import { dropped } from '../dev_log';
+import { pushSentences, type PushDevice, type PushPermission } from '../push';
+import { secureRandomBytes } from './secure_random';
 
 // A notification that arrives while the app is open still shows.
 Notifications.setNotificationHandler({
@@ -28,7 +30,7 @@ function makeChannels(): Promise<unknown> {
       name: 'Avisos del Ayuntamiento',
       importance: Notifications.AndroidImportance.DEFAULT,
     }),
-  ]).catch(() => undefined);
+  ]).catch(dropped('making the notification channels'));
   return channelsMade;
 }
 
@@ -39,6 +41,10 @@ function projectId(): string | undefined {
 
 export const pushDevice: PushDevice = {
   supported: true,
+  setupStep: null,
+  // Android's own question is the offer.
+  asksFromTapOnly: false,
+  deniedSentence: pushSentences.phoneDenied,
   async permission(): Promise<PushPermission> {
     return (await Notifications.getPermissionsAsync()).status as PushPermission;
   },
@@ -47,12 +53,18 @@ export const pushDevice: PushDevice = {
     await makeChannels();
     return (await Notifications.requestPermissionsAsync()).status as PushPermission;
   },
-  async token(): Promise<string | null> {
+  async token() {
     await makeChannels();
     const id = projectId();
     if (!id) return null;
-    return (await Notifications.getExpoPushTokenAsync({ projectId: id })).data;
+    return {
+      token: (await Notifications.getExpoPushTokenAsync({ projectId: id })).data,
+      keys: null,
+    };
   },
+  // The token stays with the app; the server forgets it.
+  release: async () => undefined,
+  randomBytes: secureRandomBytes,
   onTap(onTap) {
     const last = Notifications.getLastNotificationResponse();
     if (last) {

@@ -5,6 +5,7 @@ import * as Linking from 'expo-linking';
 import * as WebBrowser from 'expo-web-browser';
 
 import type { SignInBrowser } from '../auth';
+import { dropped } from '../dev_log';
 
 export const signInBrowser: SignInBrowser = {
   returnAddress: () => Linking.createURL('login-callback'),
@@ -16,7 +17,7 @@ export const signInBrowser: SignInBrowser = {
       .then((result) => {
         if (result.type === 'success') onReturn(result.url);
       })
-      .catch(() => undefined);
+      .catch(dropped('the sign-in page'));
     return true;
   },
 
@@ -26,6 +27,6 @@ export const signInBrowser: SignInBrowser = {
       .then((url) => {
         if (url) onAddress(url);
       })
-      .catch(() => undefined);
+      .catch(dropped('the address that opened the app'));
   },
 };

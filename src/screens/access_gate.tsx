@@ -3,7 +3,7 @@
 // (step 2). The step always follows from the hub; the gate keeps only what the
 // user did here (a ticked box, a running action, its outcome).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Pressable,
@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Auth } from '../auth';
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
 import { GpsProblem, gpsProblemMessage, zoneProblemMessage } from '../location';
 import { Sentences } from '../outcomes';
@@ -30,22 +30,20 @@ import {
   LegalLinks,
   ScreenFocus,
   TextButton,
+  toast,
+  useShown,
   VelButton,
   VelText,
   type IconName,
 } from '../widgets';
+import { dropped } from '../dev_log';
+import { GatePurpose } from './gate_purpose';
 
-/** Why the gate is shown. */
-export const GatePurpose = Object.freeze({
-  chat: 'chat',
-  reports: 'reports',
-  account: 'account',
-} as const);
-export type GatePurpose = (typeof GatePurpose)[keyof typeof GatePurpose];
+export { GatePurpose };
 
 export type GateStep = 'signInStep' | 'termsStep' | 'locationStep';
 
-export function gateStep(hub: FakeBackend): GateStep {
+export function gateStep(hub: Pick<FakeBackend, 'provider' | 'termsAccepted'>): GateStep {
   if (hub.provider === null) return 'signInStep';
   if (!hub.termsAccepted) return 'termsStep';
   return 'locationStep';
@@ -117,7 +115,12 @@ export function returnSentence(purpose: GatePurpose, back = signInReturn): strin
 }
 
 export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: ReactNode }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const { step, hubChecking, zoneProblem } = useHub((h) => ({
+    step: gateStep(h),
+    hubChecking: h.checking,
+    zoneProblem: h.zoneProblem,
+  }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   // A sign-in that came back cancelled or failed says so in the gate it began in.
@@ -127,15 +130,8 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
   const [ticked, setTicked] = useState(false);
 
   // An action that ends after the gate went away has nobody to tell.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShown();
 
-  const step = gateStep(hub);
   const needsGps = purpose !== GatePurpose.account;
   const atLocation = step === 'locationStep' && needsGps;
 
@@ -143,10 +139,9 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
     if (atLocation && focused) void hub.tryAutoCheck();
   }, [atLocation, focused, hub]);
 
-  const checking = busy || hub.checking;
+  const checking = busy || hubChecking;
   const shownMessage =
-    message ??
-    (step === 'locationStep' && hub.zoneProblem ? zoneProblemMessage(hub.zoneProblem) : null);
+    message ?? (step === 'locationStep' && zoneProblem ? zoneProblemMessage(zoneProblem) : null);
 
   const signIn = async () => {
     // The ticked box is the acceptance; it is in place before the session arrives.
@@ -184,11 +179,13 @@ export function AccessGate({ purpose, extra }: { purpose: GatePurpose; extra?: R
   };
 
   const useOtherAccount = () => {
-    void Auth.signOut(hub).catch(() => undefined);
+    void Auth.signOut(hub).then((problem) => {
+      if (problem !== null) toast(problem);
+    });
   };
 
   const openSettings = () => {
-    void hub.location.openSettings(settingsProblem).catch(() => undefined);
+    void hub.location.openSettings(settingsProblem).catch(dropped('opening the location settings'));
   };
 
   const otherAccount = (

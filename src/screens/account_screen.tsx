@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Auth } from '../auth';
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
 import { Prefs } from '../prefs';
 import { chatRuleLines } from '../rules';
@@ -29,8 +29,8 @@ import {
   type IconName,
 } from '../widgets';
 import { PushCard } from './push_card';
-import { AccessGate, GatePurpose } from './access_gate';
-import { _PhotoCard } from './photo_screen';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate, PhotoCard } from './lazy_parts';
 import { _VerifyCard } from './verify_card';
 
 // ------------------------------------------------------------ decisions
@@ -67,7 +67,9 @@ export function sessionLines(hub: FakeBackend): string[] {
     `Servidor: ${hub.serverStatus}`,
   ];
   if (hub.client !== null) {
-    lines.push(hub.live ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)');
+    lines.push(
+      hub.chatRealtime ? 'Mensajes: al instante' : 'Mensajes: cada 15 segundos (sin tiempo real)',
+    );
   }
   return lines;
 }
@@ -102,8 +104,8 @@ const linkRows: { icon: IconName; label: () => string; address: () => string }[]
 // -------------------------------------------------------------- screen
 
 export function AccountScreen() {
-  const hub = useBackend();
-  if (hub.provider === null || !hub.termsAccepted) {
+  const signedIn = useHub((hub) => hub.provider !== null && hub.termsAccepted);
+  if (!signedIn) {
     return (
       <AccessGate
         purpose={GatePurpose.account}
@@ -116,17 +118,31 @@ export function AccountScreen() {
       />
     );
   }
-  return <AccountView hub={hub} />;
+  return <AccountView />;
 }
 
-function AccountView({ hub }: { hub: FakeBackend }) {
+function AccountView() {
+  const hub = useHubHandle();
+  const view = useHub((h) => ({
+    myId: h.myId,
+    photoUrl: h.photoUrl,
+    verified: h.verifiedName !== null,
+    displayName: h.myDisplayName,
+    identity: identityNote(h),
+    nameChosen: h.nameChosen,
+    blocked: [...h.blocked],
+    blockedNames: [...h.blocked].map((code) => h.blockedNames.get(code) ?? code),
+    session: sessionLines(h),
+  }));
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NavigationProp<{ chooseName: undefined }>>();
   const shown = useShown();
 
   const signOut = async () => {
     const yes = await confirmDialog(signOutDialog);
-    if (yes && shown.current) await Auth.signOut(hub);
+    if (!yes || !shown.current) return;
+    const problem = await Auth.signOut(hub);
+    if (problem !== null && shown.current) toast(problem);
   };
   const deleteAccount = async () => {
     const yes = await confirmDialog(deleteDialog(hub.myId));
@@ -135,8 +151,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
     if (problem !== null && shown.current) toast(problem);
   };
 
-  const verified = hub.verifiedName !== null;
-  const blocked = [...hub.blocked];
+  const { verified, blocked } = view;
   return (
     <ScrollView
       testID="account-screen"
@@ -148,7 +163,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
 
       <View style={[card(), styles.box]}>
         <View style={styles.row}>
-          <Avatar code={hub.myId} verified={verified} photoUrl={hub.photoUrl} size={56} />
+          <Avatar code={view.myId} verified={verified} photoUrl={view.photoUrl} size={56} />
           <View style={styles.identity}>
             <View style={styles.row}>
               <VelText
@@ -160,7 +175,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
                 minimumFontScale={0.5}
                 style={styles.shrink}
               >
-                {hub.myDisplayName}
+                {view.displayName}
               </VelText>
               {verified ? (
                 <MaterialIcons
@@ -174,10 +189,10 @@ function AccountView({ hub }: { hub: FakeBackend }) {
                 />
               ) : null}
             </View>
-            <DimText testID="identity-note" text={identityNote(hub)} size={13.5} />
+            <DimText testID="identity-note" text={view.identity} size={13.5} />
           </View>
         </View>
-        {!hub.nameChosen ? (
+        {!view.nameChosen ? (
           <VelButton
             testID="choose-name"
             label="Elegir mi nombre"
@@ -190,7 +205,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
       </View>
 
       <View style={styles.gap} />
-      {verified ? <_PhotoCard /> : <_VerifyCard />}
+      {verified ? <PhotoCard /> : <_VerifyCard />}
 
       <View style={styles.gap} />
       <_PrefsCard />
@@ -208,11 +223,11 @@ function AccountView({ hub }: { hub: FakeBackend }) {
         {blocked.length === 0 ? (
           <DimText text="Nadie." />
         ) : (
-          blocked.map((code) => (
+          blocked.map((code, i) => (
             <View key={code} testID={`blocked-${code}`} style={[styles.row, styles.blockedRow]}>
               <Avatar code={code} size={30} />
               <VelText weight={800} numberOfLines={1} style={styles.blockedName}>
-                {hub.blockedNames.get(code) ?? code}
+                {view.blockedNames[i]}
               </VelText>
               <VelButton
                 testID={`unblock-${code}`}
@@ -233,7 +248,7 @@ function AccountView({ hub }: { hub: FakeBackend }) {
       </TitledBox>
 
       <TitledBox title="Sesión">
-        {sessionLines(hub).map((line) => (
+        {view.session.map((line) => (
           <VelText key={line} size={14.5} lineFactor={1.45}>
             {line}
           </VelText>

@@ -5,12 +5,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { NameRules } from '../names';
 import { growField, growingField, useSendKey } from '../platform/text_entry';
 import { ChatRules, waitLabel } from '../rules';
 import { Accent, lineHeight, Palette, Ripple } from '../theme';
-import { DimText, VelText, VelTextInput } from '../widgets';
+import { DimText, useShown, VelText, VelTextInput } from '../widgets';
 import { agree, counted } from '../wording';
 
 export type ComposerFace = {
@@ -79,7 +79,8 @@ const fieldPadding = 14;
 const maxLines = 3;
 
 export function ChatComposer({ onSent }: { onSent: () => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const blockedUntil = useHub((h) => h.blockedUntil());
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
@@ -88,16 +89,9 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
   // The send action reads these, not the values of the render that made it.
   const textNow = useRef('');
   const busy = useRef(false);
-  const shown = useRef(true);
+  const shown = useShown();
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const face = composerFace(text, hub.blockedUntil(), hub.now(), sending);
+  const face = composerFace(text, blockedUntil, hub.now(), sending);
 
   // Redraws once a second, so that a block's label counts down and the
   // button unlocks when the time is up.
@@ -138,7 +132,7 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
     } else {
       setError(result.message(hub.now()));
     }
-  }, [hub, change, onSent]);
+  }, [hub, change, onSent, shown]);
 
   const sendKey = useSendKey(() => void send());
   const sendable = face.canSend;

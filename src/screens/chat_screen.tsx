@@ -22,7 +22,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import {
   chatEntries,
   isSeparator,
@@ -45,7 +45,8 @@ import {
   VelSheet,
   VelText,
 } from '../widgets';
-import { AccessGate, GatePurpose } from './access_gate';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate } from './lazy_parts';
 import { ChatBubble, shownName } from './chat_bubble';
 import { ChatComposer } from './chat_composer';
 
@@ -76,7 +77,8 @@ export const reportNotice = 'Mensaje oculto y enviado a revisión.';
 const calendarWarmUpMs = 2000;
 
 export function ChatScreen() {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const ready = useHub((h) => h.ready);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
   const list = useRef<FlashListRef<ChatEntry>>(null);
@@ -94,7 +96,7 @@ export function ChatScreen() {
   }, []);
 
   // The gate keeps to the safe area itself.
-  if (!hub.ready) return <AccessGate purpose={GatePurpose.chat} />;
+  if (!ready) return <AccessGate purpose={GatePurpose.chat} />;
   return (
     <View testID="chat-screen" style={[styles.page, { backgroundColor: Palette.paper }]}>
       <ChatHeader onRules={() => setRulesOpen(true)} />
@@ -176,14 +178,17 @@ function ChatFeed({
   listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
-  const feed = hub.publicFeed;
-  const today = townCalendar.day(hub.now());
+  const { feed, feedLoading, today } = useHub((h) => ({
+    feed: h.publicFeed,
+    feedLoading: h.feedLoading,
+    today: townCalendar.day(h.now()),
+  }));
   // The hub answers the same feed until it changes.
   const entries = useMemo(() => chatEntries(feed, today), [feed, today]);
   if (feed.length === 0) {
     return (
       <View testID="chat-empty" style={styles.empty}>
-        {hub.feedLoading ? (
+        {feedLoading ? (
           <ActivityIndicator testID="feed-loader" size="small" color={Palette.primary} />
         ) : (
           <DimText text="Todavía no hay mensajes." size={15} />
@@ -220,7 +225,7 @@ function FeedList({
     [complete, entries],
   );
 
-  const myId = hub.myId;
+  const myId = useHub((h) => h.myId);
   const renderItem = useCallback(
     ({ item }: { item: ChatEntry }) =>
       isSeparator(item) ? (
@@ -309,8 +314,9 @@ const MessageEntry = memo(function MessageEntry({
 
 /** The top of the list: the start of the chat, the loader of older pages, or a retry. */
 function ChatTop() {
-  const hub = useBackend();
-  switch (chatTopFace(hub)) {
+  const hub = useHubHandle();
+  const face = useHub(chatTopFace);
+  switch (face) {
     case 'start':
       return (
         <DimText

@@ -6,7 +6,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
 import { NameRules, nameProblemMessage, type NameProblem } from '../names';
 import { Accent, card, Palette, warningFill } from '../theme';
@@ -53,7 +53,8 @@ export function nameFace(
 }
 
 export function ChooseNameScreen() {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const myId = useHub((h) => h.myId);
   const navigation = useNavigation();
   const back = useBrowserBack(() => navigation.goBack());
   const [text, setText] = useState('');
@@ -63,7 +64,6 @@ export function ChooseNameScreen() {
   const shown = useShown();
 
   const face = nameFace(text, understood, busy, serverProblem);
-  const myId = hub.myId;
 
   const onContinue = async () => {
     const name = NameRules.clean(text);

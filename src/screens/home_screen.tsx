@@ -15,12 +15,15 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
+import { staleLine } from '../freshness';
+import { RefreshButton } from '../platform/refresh_button';
 import type { Notice, Notices } from '../notices';
 import { shortDate } from '../reports';
 import { Tab } from '../tabs';
 import { Accent, argb, card, Palette, tinted } from '../theme';
 import { DimText, hhmm, ScreenFocus, SectionTitle, VelText, type IconName } from '../widgets';
+import { StaleMark } from './stale_mark';
 
 const bannerPicture = require('../../assets/banner/inicio.webp');
 const bannerAspect = 1200 / 520;
@@ -38,18 +41,28 @@ export function noticeDateLine(notice: Notice): string {
   return `${shortDate(notice.createdAt)}, ${hhmm(notice.createdAt)}`;
 }
 
+/** The stale mark over the notices after a failed load (old cards, or the empty card), or null. */
+export function noticesMark(
+  hub: { notices: Notices | null; noticesFetchedAt: Date | null; noticesFailed: boolean },
+  now: Date,
+): string | null {
+  if (!hub.noticesFailed) return null;
+  return staleLine(shownNotices(hub.notices).length > 0, hub.noticesFetchedAt, now);
+}
+
 /** The notices to draw as cards; none means the empty-state card. */
 export function shownNotices(notices: Notices | null): readonly Notice[] {
   return notices?.items ?? [];
 }
 
 export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const { held, stale } = useHub((h) => ({ held: h.notices, stale: noticesMark(h, h.now()) }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   const [refreshing, setRefreshing] = useState(false);
   const bannerWidth = Math.min(useWindowDimensions().width, 600);
-  const notices = shownNotices(hub.notices);
+  const notices = shownNotices(held);
 
   const refresh = () => {
     setRefreshing(true);
@@ -81,11 +94,26 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
         />
       </View>
       <View style={styles.body}>
-        <SectionTitle text="Avisos del Ayuntamiento" />
+        <View style={styles.titleRow}>
+          <SectionTitle text="Avisos del Ayuntamiento" />
+          <RefreshButton
+            refreshing={refreshing}
+            onRefresh={refresh}
+            testID="notices-refresh"
+            style={styles.refresh}
+          />
+        </View>
+        {stale !== null ? (
+          <StaleMark
+            title={null}
+            line={stale}
+            onRetry={refreshing ? null : refresh}
+            testID="notices-stale"
+            retryTestID="notices-retry"
+          />
+        ) : null}
         {notices.length > 0 ? (
-          notices.map((notice, i) => (
-            <_NoticeCard key={i} notice={notice} issuer={hub.notices!.name} />
-          ))
+          notices.map((notice, i) => <_NoticeCard key={i} notice={notice} issuer={held!.name} />)
         ) : (
           <View testID="notices-empty" style={[card(Palette.soft), styles.empty]}>
             <MaterialIcons name="campaign" size={30} color={Palette.primary} />
@@ -203,6 +231,15 @@ const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingBottom: 24 },
   strip: { backgroundColor: Accent.bannerStrip, alignItems: 'center' },
   body: { paddingHorizontal: 16, paddingTop: 18 },
+  // The refresh button (web build only) goes under the title when both do not fit.
+  titleRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 8,
+    rowGap: 0,
+  },
+  refresh: { marginBottom: 10 },
   empty: { flexDirection: 'row', alignItems: 'center', padding: 16, marginBottom: 10 },
   emptyText: { flex: 1, marginLeft: 12 },
   gap22: { height: 22 },

@@ -15,8 +15,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubHandle } from '../backend_scope';
 import { baseMapColours, mapBackground, mapStyle } from '../base_map';
+import { staleLine } from '../freshness';
 import { Links } from '../links';
 import {
   area,
@@ -49,6 +50,7 @@ import { counted } from '../wording';
 
 import { _PlaceMarkers, _PlacePhoto } from './place_markers';
 import { _PlaceSheet } from './place_sheet';
+import { StaleMark } from './stale_mark';
 
 export const MapFilter = { places: 'places', services: 'services' } as const;
 export type MapFilter = (typeof MapFilter)[keyof typeof MapFilter];
@@ -88,6 +90,18 @@ export function countText(count: number, filter: MapFilter): string {
       ? counted(count, 'servicio', 'servicios')
       : counted(count, 'lugar', 'lugares');
   return `${shown} · Ver lista`;
+}
+
+/**
+ * The stale mark over places that a reload could not renew: the places stay
+ * on the map, marked with how old they are. Null while nothing failed, and
+ * while no list was ever loaded (the failure notice says it then).
+ */
+export function placesMark(
+  hub: PlacesState & { placesFetchedAt: Date | null },
+  now: Date,
+): string | null {
+  return hub.places && hub.placesFailed ? staleLine(true, hub.placesFetchedAt, now) : null;
 }
 
 /** The one thing drawn over the map, if any. */
@@ -146,7 +160,13 @@ export function frameStep(
 // ------------------------------------------------------------------ screen
 
 export function MapScreen() {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const places = useHub((h) => ({
+    places: h.places,
+    placesLoading: h.placesLoading,
+    placesFailed: h.placesFailed,
+    stale: placesMark(h, h.now()),
+  }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   // The map (and on the web its library) is made the first time the tab shows.
@@ -161,7 +181,10 @@ export function MapScreen() {
   const [listed, setListed] = useState<readonly Place[] | null>(null);
   const [sheetPlace, setSheetPlace] = useState<Place | null>(null);
 
-  const visible = useMemo(() => _visible(hub.places, filter, search), [hub.places, filter, search]);
+  const visible = useMemo(
+    () => _visible(places.places, filter, search),
+    [places.places, filter, search],
+  );
 
   // _frame: after each drawing, fit the camera when the shown set has changed.
   useEffect(() => {
@@ -193,7 +216,9 @@ export function MapScreen() {
     const c = baseMapColours(dark);
     return { text: c.label, halo: c.labelHalo };
   }, [dark, tiles]);
-  const overlay = mapOverlay(hub, visible, filter, search);
+  const overlay = mapOverlay(places, visible, filter, search);
+  const stale = places.stale;
+  const retry = () => void hub.loadPlaces({ force: true });
 
   return (
     <View testID="map-screen" style={[styles.page, { paddingTop: 12 + insets.top }]}>
@@ -244,11 +269,22 @@ export function MapScreen() {
           />
         ) : null}
         {tiles ? <Attribution /> : null}
-        <Overlay
-          overlay={overlay}
-          onRetry={() => void hub.loadPlaces({ force: true })}
-          onList={() => _showList(visible)}
-        />
+        <View style={styles.topLayer} pointerEvents="box-none">
+          {stale !== null ? (
+            <StaleMark
+              title="No se pudo cargar el mapa"
+              line={stale}
+              onRetry={retry}
+              testID="map-stale"
+              retryTestID="map-retry"
+              style={styles.staleMark}
+            />
+          ) : null}
+          {overlay.kind === 'count' ? (
+            <CountPill text={overlay.text} onList={() => _showList(visible)} />
+          ) : null}
+        </View>
+        <Overlay overlay={overlay} onRetry={retry} />
       </View>
       <VelSheet testID="map-list-sheet" visible={listed !== null} onClose={() => setListed(null)}>
         {listed ? (
@@ -337,15 +373,24 @@ export function FilterPill({
   );
 }
 
-function Overlay({
-  overlay,
-  onRetry,
-  onList,
-}: {
-  overlay: MapOverlay;
-  onRetry: () => void;
-  onList: () => void;
-}) {
+function CountPill({ text, onList }: { text: string; onList: () => void }) {
+  return (
+    <Pressable
+      testID="map-list"
+      onPress={onList}
+      accessibilityRole="button"
+      style={[styles.countPill, { backgroundColor: Palette.paper }]}
+    >
+      <MaterialIcons name="list" size={18} color={Palette.primary} />
+      <VelText size={14} weight={800} style={styles.countText}>
+        {text}
+      </VelText>
+    </Pressable>
+  );
+}
+
+/** What lies over the middle of the map (the count pill sits at the top, beside a stale mark). */
+function Overlay({ overlay, onRetry }: { overlay: MapOverlay; onRetry: () => void }) {
   switch (overlay.kind) {
     case 'spinner':
       return (
@@ -364,22 +409,9 @@ function Overlay({
           }
         />
       );
-    case 'count':
-      return (
-        <Pressable
-          testID="map-list"
-          onPress={onList}
-          accessibilityRole="button"
-          style={[styles.countPill, { backgroundColor: Palette.paper }]}
-        >
-          <MaterialIcons name="list" size={18} color={Palette.primary} />
-          <VelText size={14} weight={800} style={styles.countText}>
-            {overlay.text}
-          </VelText>
-        </Pressable>
-      );
     case 'notice':
       return <_Notice icon={overlay.icon} title={overlay.title} text={overlay.text} />;
+    case 'count':
     case 'none':
       return null;
   }
@@ -487,10 +519,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  topLayer: { position: 'absolute', top: 12, left: 12, right: 12, alignItems: 'flex-start' },
+  staleMark: { alignSelf: 'stretch' },
   countPill: {
-    position: 'absolute',
-    top: 12,
-    left: 12,
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,

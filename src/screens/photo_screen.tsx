@@ -22,7 +22,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { useBackend } from '../backend_scope';
+import { useHub, useHubAction, useHubHandle } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
 import { pictureSize, type PixelSize } from '../platform/photo_encoder';
 import { pickPicture, type PhotoSource } from '../platform/photo_picker';
@@ -142,11 +142,10 @@ export type PhotoCardProps = {
 
 /** Publishing, replacing and removing the profile photo of a verified account. */
 function PhotoCard({ choosePhoto = pickProfilePhoto }: PhotoCardProps) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const { myId, photoUrl } = useHub((h) => ({ myId: h.myId, photoUrl: h.photoUrl }));
   const navigation = useNavigation<NavigationProp<PhotoRoutes>>();
-  const shown = useShown();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, shown, run } = useHubAction();
   const [sheet, setSheet] = useState<((s: PhotoSource | null) => void) | null>(null);
 
   const context: PhotoPickContext = {
@@ -165,14 +164,11 @@ function PhotoCard({ choosePhoto = pickProfilePhoto }: PhotoCardProps) {
     },
   };
 
-  const publish = async (bytes: Uint8Array | null) => {
-    setBusy(true);
-    setError(null);
-    const problem = await hub.setPhoto(bytes);
-    if (!shown.current) return;
-    setBusy(false);
-    setError(problem);
-  };
+  const publish = (bytes: Uint8Array | null) =>
+    run(
+      () => hub.setPhoto(bytes),
+      (problem) => problem,
+    );
 
   const _set = async (remove: boolean) => {
     if (remove) {
@@ -190,11 +186,11 @@ function PhotoCard({ choosePhoto = pickProfilePhoto }: PhotoCardProps) {
     if (bytes !== null && shown.current) await publish(bytes);
   };
 
-  const hasPhoto = hub.photoUrl !== null;
+  const hasPhoto = photoUrl !== null;
   return (
     <View testID="photo-card" style={[card(), styles.photoCard]}>
       <View style={styles.row}>
-        <Avatar code={hub.myId} verified photoUrl={hub.photoUrl} size={64} />
+        <Avatar code={myId} verified photoUrl={photoUrl} size={64} />
         <View style={styles.cardText}>
           <VelText size={18} weight={900}>
             Foto de perfil

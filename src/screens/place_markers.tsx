@@ -1,9 +1,8 @@
 // The map's marker layer and its views: a pin per lone place, a cluster per
 // group of places that would overlap on screen, and the round place picture
 // that the pins, the list and the place sheet share.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Image, PixelRatio, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { baseMapLabels } from '../base_map';
 import { markerMargin, maxZoom, minZoom, viewBox, type CameraTarget } from '../map_settings';
@@ -14,7 +13,7 @@ import { MapPoint, PlaceMap } from '../platform/map_view';
 import type { MapCamera, MapHandle, PlaceMapProps } from '../platform/map_view_types';
 import { Server } from '../server';
 import { Accent, argb, Palette } from '../theme';
-import { VelText } from '../widgets';
+import { RoundPhoto, VelText } from '../widgets';
 
 /** The colour of a place's kind: orange for a service, teal for anything else. */
 export function kindColour(place: Place): string {
@@ -23,37 +22,15 @@ export function kindColour(place: Place): string {
 
 /** The round picture of a place: its photo, or its category icon on the kind's colour. */
 export const _PlacePhoto = function PlacePhoto({ place, size }: { place: Place; size: number }) {
-  const photo = Server.avatarUrl(place.photo);
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
-  const pixels = Math.round(size * PixelRatio.get());
-  const showPhoto = photo !== null && failed !== photo;
   return (
-    <View
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        overflow: 'hidden',
-        alignItems: 'center',
-        justifyContent: 'center',
-        backgroundColor: kindColour(place),
-      }}
-    >
-      <MaterialIcons name={materialGlyph(place.icon)} size={size * 0.55} color={Accent.white} />
-      {showPhoto ? (
-        <Image
-          testID="place-photo"
-          key={photo}
-          source={{ uri: photo, width: pixels, height: pixels }}
-          resizeMethod="resize"
-          onLoad={() => setLoaded(photo)}
-          onError={() => setFailed(photo)}
-          // The circle shows through until the photo's first frame is ready.
-          style={[StyleSheet.absoluteFill, { opacity: loaded === photo ? 1 : 0 }]}
-        />
-      ) : null}
-    </View>
+    <RoundPhoto
+      size={size}
+      colour={kindColour(place)}
+      icon={materialGlyph(place.icon)}
+      iconSize={size * 0.55}
+      photo={Server.avatarUrl(place.photo)}
+      testID="place-photo"
+    />
   );
 };
 

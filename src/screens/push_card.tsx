@@ -1,23 +1,28 @@
 // The account tab's notification card: turn on the town hall's answers on
-// this phone and, with them, its notices. Absent where the platform has no
-// push notifications (the web build).
+// this device and, with them, its notices. Where the browser takes
+// notifications only after a step (an iPhone's, before the app is on its
+// home screen) the card says how; where the device cannot take them at all
+// it is absent.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PushResult, pushSentences, type PushRegistration } from '../push';
+import type { PushRegistration } from '../push';
 import { Accent, card, Palette } from '../theme';
 import { VelSwitch, VelText } from '../widgets';
 
-/** This phone's push registration, handed down by the app root. */
+/** This device's push registration, handed down by the app root. */
 export const PushScope = createContext<PushRegistration | null>(null);
+
+const disableFailed = 'No se pudieron desactivar las notificaciones. Inténtalo de nuevo.';
 
 /** What the card shows: off, answers only, or answers and notices. */
 export type PushChoice = 'off' | 'answers' | 'notices';
 
-/** The sentence under the card after an attempt, or null when it worked. */
-export function pushProblem(result: PushResult): string | null {
-  return result === PushResult.on ? null : pushSentences[result];
+/** Which face the card shows: none, the step to take first, or the switches. */
+export function pushCardFace(push: PushRegistration | null): 'none' | 'setup' | 'switches' {
+  if (push?.supported) return 'switches';
+  return push?.setupStep ? 'setup' : 'none';
 }
 
 export function PushCard() {
@@ -26,26 +31,48 @@ export function PushCard() {
   const [busy, setBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
+  // Read again whenever the registration changes (the reports tab's offer, a sign-out).
   useEffect(() => {
+    if (!push) return;
     let shown = true;
-    void push?.registered().then((held) => {
-      if (shown) setChoice(held === null ? 'off' : held.notices ? 'notices' : 'answers');
-    });
+    const read = () =>
+      void push.registered().then((held) => {
+        if (shown) setChoice(held === null ? 'off' : held.notices ? 'notices' : 'answers');
+      });
+    read();
+    const stop = push.addListener(read);
     return () => {
       shown = false;
+      stop();
     };
   }, [push]);
 
-  if (!push?.supported || choice === null) return null;
+  const face = pushCardFace(push);
+  if (face === 'none' || !push) return null;
+  if (face === 'setup') {
+    return (
+      <View testID="push-setup" style={[card(), styles.box, styles.row]}>
+        <MaterialIcons name="notifications" size={24} color={Palette.primary} accessible={false} />
+        <VelText testID="push-setup-text" size={14.5} lineFactor={1.4} style={styles.label}>
+          {push.setupStep}
+        </VelText>
+      </View>
+    );
+  }
+  if (choice === null) return null;
 
   const choose = async (next: PushChoice) => {
     setBusy(true);
     setProblem(null);
     if (next === 'off') {
-      await push.disable();
-      setChoice('off');
+      const done = await push.disable().then(
+        () => true,
+        () => false,
+      );
+      if (done) setChoice('off');
+      else setProblem(disableFailed);
     } else {
-      const failed = pushProblem(await push.enable(next === 'notices'));
+      const failed = push.problem(await push.enable(next === 'notices'));
       setProblem(failed);
       if (failed === null) setChoice(next);
     }

@@ -14,8 +14,9 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useBackend } from '../backend_scope';
+import { useHubHandle } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
+import { Limits } from '../limits';
 import { useGrowingInput } from '../platform/growing_input';
 import { shortDate, type CitizenReport, type ReportMessage, type ReportThread } from '../reports';
 import { Accent, card, lineHeight, Palette } from '../theme';
@@ -31,7 +32,7 @@ import {
 } from '../widgets';
 
 const reloadMs = 10_000;
-export const messageLimit = 500;
+export const messageLimit = Limits.reportMessage.max;
 const inputLineHeight = lineHeight(16, 1.35);
 const inputPadding = 12;
 
@@ -82,7 +83,7 @@ export function headerLines(report: CitizenReport): { icon: IconName; text: stri
 }
 
 export function ReportThreadScreen({ reportId, onBack }: { reportId: string; onBack: () => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
   const insets = useSafeAreaInsets();
   const back = useBrowserBack(onBack);
   const [thread, setThread] = useState<ReportThread | null>(null);

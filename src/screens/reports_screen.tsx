@@ -2,7 +2,7 @@
 // the open report or the card that starts a new one, and the attended reports.
 // Everything comes from the hub; only the create card keeps state of its own.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Pressable,
@@ -14,8 +14,9 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubAction, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
+import { RefreshButton, reloadHint } from '../platform/refresh_button';
 import { LinkCode, type CitizenReport, type ReportsInfo } from '../reports';
 import { Accent, card, Palette, tinted } from '../theme';
 import {
@@ -27,9 +28,11 @@ import {
   type IconName,
   validityLine,
 } from '../widgets';
-import { AccessGate, GatePurpose } from './access_gate';
+import { GatePurpose } from './gate_purpose';
+import { AccessGate } from './lazy_parts';
 import { CodeButtons, CodeShown } from './link_code_box';
 import { _Retry, statusLabel } from './report_thread_screen';
+import { PushOffer } from './push_offer';
 
 type ReportsState = Pick<FakeBackend, 'ready' | 'reportsInfo' | 'reportsLoading' | 'reportsFailed'>;
 
@@ -84,10 +87,10 @@ export function tilePreview(report: CitizenReport): string {
 }
 
 export function ReportsScreen({ openReport }: { openReport: (reportId: string) => void }) {
-  const hub = useBackend();
+  const hub = useHubHandle();
+  const { face, info } = useHub((h) => ({ face: reportsFace(h), info: h.reportsInfo }));
   const insets = useSafeAreaInsets();
   const [pulling, setPulling] = useState(false);
-  const face = reportsFace(hub);
 
   const focused = useContext(ScreenFocus);
   // A frame drawn on screen with nothing loaded asks for the list right after
@@ -106,7 +109,6 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
     setPulling(true);
     void hub.loadReports().finally(() => setPulling(false));
   };
-  const info = hub.reportsInfo;
   const open = info?.open ?? null;
   const attended = info?.reports.filter((r) => !r.isOpen) ?? [];
 
@@ -125,9 +127,12 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
         />
       }
     >
-      <VelText size={30} weight={900} accessibilityRole="header" style={styles.title}>
-        Reportes
-      </VelText>
+      <View style={styles.titleRow}>
+        <VelText size={30} weight={900} accessibilityRole="header" style={styles.title}>
+          Reportes
+        </VelText>
+        <RefreshButton refreshing={pulling} onRefresh={pull} testID="reports-refresh" />
+      </View>
       {face === 'retry' ? <_Retry onRetry={() => void hub.loadReports()} /> : null}
       {face === 'loading' ? (
         <ActivityIndicator
@@ -139,6 +144,7 @@ export function ReportsScreen({ openReport }: { openReport: (reportId: string) =
       ) : null}
       {info ? (
         <>
+          <PushOffer />
           {open ? (
             <View testID="report-open-section">
               <SectionTitle text="Tu reporte abierto" />
@@ -234,27 +240,16 @@ const steps = [
 ];
 
 export const _CreateCard = function CreateCard({ info }: { info: ReportsInfo }) {
-  const hub = useBackend();
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const hub = useHubHandle();
+  const { busy: creating, error, run } = useHubAction();
+  const block = useHub((h) => createBlock(info, h.now()));
 
-  const create = async () => {
-    setCreating(true);
-    setError(null);
-    const result = await hub.createReportCode();
-    if (!shown.current) return;
-    setCreating(false);
-    setError(result.message);
-  };
+  const create = () =>
+    run(
+      () => hub.createReportCode(),
+      (result) => result.message,
+    );
 
-  const block = createBlock(info, hub.now());
   return (
     <View testID="report-create-card" style={[card(), styles.create]}>
       <VelText size={18} weight={900}>
@@ -300,7 +295,7 @@ export const _CreateCard = function CreateCard({ info }: { info: ReportsInfo }) 
             copyKey="copy-report-code"
           />
           <DimText
-            text="Cuando envíes el formulario, desliza hacia abajo para ver tu reporte aquí."
+            text={`Cuando envíes el formulario, ${reloadHint} para ver tu reporte aquí.`}
             size={13.5}
           />
         </View>
@@ -338,7 +333,16 @@ function _Note({ icon, text }: { icon: IconName; text: string }) {
 
 const styles = StyleSheet.create({
   page: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
-  title: { marginBottom: 16, marginHorizontal: 4 },
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: 8,
+    marginBottom: 16,
+    marginHorizontal: 4,
+  },
+  title: { flexShrink: 1 },
   spinner: { marginTop: 32 },
   section: { marginTop: 22 },
   note: { marginTop: 4, marginHorizontal: 4 },

@@ -2,11 +2,10 @@
 // out the link code for the web site's verification form and shows where the
 // request stands. Its face follows the hub; it keeps only its own request.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { FakeBackend } from '../backend';
-import { useBackend } from '../backend_scope';
+import { useHub, useHubAction, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
 import { type LinkCode } from '../reports';
 import { Accent, card } from '../theme';
@@ -34,31 +33,24 @@ export function verifyValidity(code: LinkCode, now: Date): string {
 }
 
 export const _VerifyCard = function VerifyCard() {
-  const hub = useBackend();
-  const [creating, setCreating] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const hub = useHubHandle();
+  const { busy: creating, error, run } = useHubAction();
+  const { face, rejection, code, validity } = useHub((h) => {
+    const now = h.now();
+    return {
+      face: verifyFace(h, now),
+      rejection: rejectionLine(h),
+      code: h.linkCode,
+      validity: h.linkCode ? verifyValidity(h.linkCode, now) : null,
+    };
+  });
 
-  const generate = async () => {
-    setCreating(true);
-    setError(null);
-    const result = await hub.createLinkCode();
-    if (!shown.current) return;
-    setCreating(false);
-    // "pending" needs no sentence: the hub has turned the card to the waiting row.
-    setError(result.code === 'pending' ? null : result.message);
-  };
-
-  const now = hub.now();
-  const face = verifyFace(hub, now);
-  const rejection = rejectionLine(hub);
-  const code = hub.linkCode;
+  const generate = () =>
+    run(
+      () => hub.createLinkCode(),
+      // "pending" needs no sentence: the hub has turned the card to the waiting row.
+      (result) => (result.code === 'pending' ? null : result.message),
+    );
   return (
     <View testID="verify-card" style={[card(), styles.card]}>
       <View style={styles.titleRow}>
@@ -94,7 +86,7 @@ export const _VerifyCard = function VerifyCard() {
             <CodeShown
               label="Tu código de vinculación:"
               code={code!.linkCode!}
-              validity={verifyValidity(code!, now)}
+              validity={validity!}
               codeKey="link-code"
             />
           ) : null}

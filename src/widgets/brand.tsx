@@ -3,10 +3,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { Links } from '../links';
 import { Accent, argb, fontFaces, Palette } from '../theme';
+import { BannerShade } from './banner_shade';
 import { type IconName, VelText } from './text';
 import { ScreenFocus } from './theme_scope';
 
@@ -45,15 +45,7 @@ export function VelBanner({
           style={{ position: 'absolute', left, top, width: imageWidth, height: imageHeight }}
         />
       ) : null}
-      <Svg style={StyleSheet.absoluteFill} preserveAspectRatio="none" viewBox="0 0 1 1">
-        <Defs>
-          <LinearGradient id="velBannerShade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#083F45" stopOpacity={0xa6 / 255} />
-            <Stop offset="1" stopColor="#083F45" stopOpacity={0x40 / 255} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="1" height="1" fill="url(#velBannerShade)" />
-      </Svg>
+      <BannerShade />
       {children}
     </View>
   );

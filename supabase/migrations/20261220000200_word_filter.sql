@@ -136,7 +136,8 @@ end
 $$;
 
 -- True when a banned word longer than six letters stands anywhere in the
--- text, spaces ignored (names only: "elpendejo").
+-- text, spaces ignored (names only: "elpendejo"). The text is normalised
+-- once (the sub-select), not once per banned word.
 create function app.has_long_banned_inside(t text) returns boolean
 language sql stable
 set search_path = ''
@@ -144,25 +145,76 @@ as $$
   select exists (
     select 1 from app.banned_words b
     where char_length(b.norm) > 6 and strpos(b.norm, ' ') = 0
-      and strpos(replace(app.normalize(t), ' ', ''), b.norm) > 0
+      and strpos((select replace(app.normalize(t), ' ', '')), b.norm) > 0
   )
 $$;
 
+-- Names with the same key are the same name: case, accents, punctuation
+-- and look-alikes aside ("José Luis", "JOSE-LUIS" and "J0sé Lu1s" are one
+-- name; "rn" reads as "m" and "l" as "i").
+create function app.name_key(p_name text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select replace(replace(
+    regexp_replace(translate(app.fold_look_alikes(p_name), 'ñ', 'n'), '[^a-z0-9]+', '', 'g'),
+    'rn', 'm'), 'l', 'i')
+$$;
+
+-- The key without digits, with repeated letters collapsed: the skeleton a
+-- name is compared by with reserved words and verified names, however it is
+-- disguised ("Ayuntamlento", "Adrn1n", "Cocina La Ceibba").
+create function app.name_skeleton(p_name text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select app.collapse_runs(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'))
+$$;
+
+-- The pattern of a skeleton with any one letter changed (".oporte|s.porte|…"),
+-- or null below seven letters: one letter off a shorter word ("admin",
+-- "staf") is an ordinary name too often.
+create function app.near_miss_pattern(p_skeleton text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select case when char_length(p_skeleton) >= 7 then
+    (select string_agg(overlay(p_skeleton placing '.' from i for 1), '|' order by i)
+     from generate_series(1, char_length(p_skeleton)) i)
+  end
+$$;
+
+-- Words only official accounts may use in a name, anywhere in it, also with
+-- one letter changed; and the localities, as the whole name. Kept in the
+-- forms names are compared in, so that a name check folds only the name.
+create table app.reserved_names (
+  word text primary key,
+  whole_name boolean not null,
+  flat text generated always as (replace(app.normalize(word), ' ', '')) stored,
+  skeleton text generated always as (app.name_skeleton(word)) stored,
+  near_miss text generated always as (
+    case when not whole_name then app.near_miss_pattern(app.name_skeleton(word)) end
+  ) stored
+);
+
+insert into app.reserved_names (word, whole_name)
+select w, false from unnest(array[
+  'ayuntamiento', 'ayto', 'admin', 'soporte', 'support', 'moderador', 'moderacion',
+  'oficial', 'official', 'presidencia', 'municipio', 'municipal', 'gobierno', 'staff']) w
+union all
+select l, true from unnest(array[
+  'velmora', 'santa irene yobalca', 'yobalca', 'ixmequite', 'vega del alamillo']) l;
+
 -- The first problem of a cleaned display name, or null: "length" (3 to 20
 -- code points), "chars", "code_like" (looks like VEL-K7M2), "offensive",
--- "reserved" (official words anywhere, a locality's name as the whole name).
+-- "reserved" (app.reserved_names).
 create function app.name_problem(p_name text) returns text
 language plpgsql stable
 set search_path = ''
 as $$
 declare
-  flat text;
-  bare text;
-  reserved constant text[] := array[
-    'ayuntamiento', 'ayto', 'admin', 'soporte', 'support', 'moderador', 'moderacion',
-    'oficial', 'official', 'presidencia', 'municipio', 'municipal', 'gobierno', 'staff'];
-  localities constant text[] := array[
-    'velmora', 'santa irene yobalca', 'yobalca', 'ixmequite', 'vega del alamillo'];
+  v_flat text;
+  v_skeleton text;
 begin
   if p_name is null or char_length(p_name) < 3 or char_length(p_name) > 20 then
     return 'length';
@@ -178,38 +230,18 @@ begin
      or app.has_long_banned_inside(p_name) then
     return 'offensive';
   end if;
-  -- Both as the filter folds and as the name key folds, so that neither
-  -- doubled letters nor look-alike letters ("Ayuntamlento") get past.
-  flat := replace(app.normalize(p_name), ' ', '');
-  bare := app.name_bare(p_name);
-  if exists (select 1 from unnest(reserved) w
-             where strpos(flat, replace(app.normalize(w), ' ', '')) > 0
-                or strpos(bare, app.name_bare(w)) > 0)
-     or exists (select 1 from unnest(localities) l
-                where flat = replace(app.normalize(l), ' ', '') or bare = app.name_bare(l)) then
+  -- Both as the filter folds and as the skeleton, so that neither doubled
+  -- letters nor look-alike letters ("Ayuntamlento") get past.
+  v_flat := replace(app.normalize(p_name), ' ', '');
+  v_skeleton := app.name_skeleton(p_name);
+  if exists (
+    select 1 from app.reserved_names r
+    where case when r.whole_name then v_flat = r.flat or v_skeleton = r.skeleton
+          else strpos(v_flat, r.flat) > 0 or strpos(v_skeleton, r.skeleton) > 0
+               or v_skeleton ~ r.near_miss end
+  ) then
     return 'reserved';
   end if;
   return null;
 end
-$$;
-
--- Names with the same key are the same name: case, accents, punctuation
--- and look-alikes aside ("José Luis", "JOSE-LUIS" and "J0sé Lu1s" are one
--- name; "rn" reads as "m" and "l" as "i").
-create function app.name_key(p_name text) returns text
-language sql immutable parallel safe
-set search_path = ''
-as $$
-  select replace(replace(
-    regexp_replace(translate(app.fold_look_alikes(p_name), 'ñ', 'n'), '[^a-z0-9]+', '', 'g'),
-    'rn', 'm'), 'l', 'i')
-$$;
-
--- The key without digits and doubled letters: a reserved word however it is
--- disguised.
-create function app.name_bare(p_name text) returns text
-language sql immutable parallel safe
-set search_path = ''
-as $$
-  select app.collapse_runs(regexp_replace(app.name_key(p_name), '[0-9]+', '', 'g'))
 $$;

@@ -1,7 +1,8 @@
 -- Display names: checked and chosen once, unique by their comparison key.
 
-create index profiles_verified_key on app.profiles (app.name_key(verified_name))
+create index profiles_verified_skeleton on app.profiles (app.name_skeleton(verified_name))
   where verified_name is not null;
+create index identities_code_as_name on app.identities (app.name_key(code));
 
 -- The refusal for a name, or null when the caller may take it.
 create function app.name_refusal(p_me app.profiles, p_name text) returns text
@@ -13,14 +14,18 @@ as $$
     when app.suspended_until(p_me.code) is not null then 'suspended'
     else coalesce(
       app.name_problem(p_name),
-      -- Another account's display name, or a verified account's name (a
-      -- resident may not pass for a verified business).
+      -- Another account's display name; a verified account's name however
+      -- disguised (a resident may not pass for a verified business); another
+      -- account's public code without its dash ("VELRFTR").
       case when exists (
         select 1 from app.profiles p where p.name_key = app.name_key(p_name) and p.id <> p_me.id
       ) or exists (
         select 1 from app.profiles p
-        where p.verified_name is not null and app.name_key(p.verified_name) = app.name_key(p_name)
-          and p.id <> p_me.id
+        where p.verified_name is not null
+          and app.name_skeleton(p.verified_name) = app.name_skeleton(p_name) and p.id <> p_me.id
+      ) or exists (
+        select 1 from app.identities i
+        where app.name_key(i.code) = app.name_key(p_name) and i.code <> p_me.code
       ) then 'taken' end
     )
   end

@@ -28,6 +28,7 @@ test('names the rules refuse get the rule as code from both procedures', async (
     ['santa irene  yobalca', 'reserved'],
     ['Ayuntamlento', 'reserved'],
     ['Adrn1n Central', 'reserved'],
+    ['Soporfe Tecnico', 'reserved'],
   ];
   for (const fn of ['check_name', 'choose_name']) {
     for (const [name, code] of cases) {
@@ -106,17 +107,65 @@ test("a verified account's name cannot be taken as a display name by another", a
     shop.id,
   ]);
   const resident = await db.user();
-  for (const variant of ['Cocina La Ceiba', 'cocina la ceiba', 'Cocina La Ce1ba']) {
-    assert.deepEqual(await resident.call('choose_name', { p_name: variant }), {
-      ok: false,
-      code: 'taken',
-    });
+  for (const variant of [
+    'Cocina La Ceiba',
+    'cocina la ceiba',
+    'Cocina La Ce1ba',
+    'Cocina La Ceibba',
+    'Coccina  La Ceiba 2',
+  ]) {
+    for (const fn of ['check_name', 'choose_name']) {
+      assert.deepEqual(
+        await resident.call(fn, { p_name: variant }),
+        { ok: false, code: 'taken' },
+        `${fn} ${variant}`,
+      );
+    }
   }
   // The verified account itself may use its own name.
   assert.deepEqual(await shop.call('choose_name', { p_name: 'Cocina La Ceiba' }), {
     ok: true,
     name: 'Cocina La Ceiba',
   });
+});
+
+test("only a verified name is compared by skeleton: residents' names differ by their keys", async () => {
+  const owner = await db.user();
+  assert.equal((await owner.call('choose_name', { p_name: 'Juan Aguilar' })).ok, true);
+  const other = await db.user();
+  assert.deepEqual(await other.call('choose_name', { p_name: 'Juana Aguilar' }), {
+    ok: true,
+    name: 'Juana Aguilar',
+  });
+});
+
+test("another account's public code without its dash is taken", async () => {
+  for (const [code, names] of [
+    ['VEL-RFTR', ['VELRFTR', 'velrftr', 'VelRftr']],
+    ['VEL-K7MS', ['VELKTMS']],
+  ] as const) {
+    const email = `${code.toLowerCase()}@correo.example`;
+    await db.sql(
+      `insert into app.identities (email_key, code)
+       values (encode(sha256(convert_to($1, 'UTF8')), 'hex'), $2)`,
+      [email, code],
+    );
+    const holder = await db.user(email);
+    assert.equal((await holder.call('my_profile')).code, code);
+    const other = await db.user();
+    for (const name of names) {
+      for (const fn of ['check_name', 'choose_name']) {
+        assert.deepEqual(
+          await other.call(fn, { p_name: name }),
+          { ok: false, code: 'taken' },
+          `${fn} ${name}`,
+        );
+      }
+    }
+    // Its holder may use it, and a code nobody holds is an ordinary name.
+    assert.equal((await holder.call('check_name', { p_name: names[0] })).ok, true);
+  }
+  assert.equal((await (await db.user()).call('check_name', { p_name: 'VELRFTA' })).ok, true);
 });
 
 test('a suspended account cannot check or choose a name', async () => {

@@ -28,13 +28,15 @@ type Judged = {
   cleaned: string;
   problem: string | null;
   key: string;
+  skeleton: string;
 };
 
 async function judge(texts: string[]): Promise<Judged[]> {
   const { rows } = await db.sql(
     `select t, app.normalize(t) as normalized, app.has_banned_word(t) as banned,
             app.has_long_banned_inside(t) as long_inside, app.clean(t) as cleaned,
-            app.name_problem(app.clean(t)) as problem, app.name_key(t) as key
+            app.name_problem(app.clean(t)) as problem, app.name_key(t) as key,
+            app.name_skeleton(t) as skeleton
      from unnest($1::text[]) with ordinality as x(t, n) order by n`,
     [texts],
   );
@@ -59,6 +61,7 @@ function appView(t: string) {
     cleaned,
     problem: problem === null ? null : serverProblem[problem],
     key: NameRules.key(t),
+    skeleton: NameRules.skeleton(t),
   };
 }
 
@@ -140,6 +143,12 @@ const probes = [
   'Moderadornovo',
   'Hernán',
   'Cocina La Ceiba',
+  'Coccina La Ceibba 2',
+  'Soporfe Tecnico',
+  'Presidensia',
+  'Oficina Central',
+  'Stiff',
+  'VELRFTR',
   '  José \t\n  Luis  ',
   'a\u00a0\u2003b\u3000c',
   '𝒜𝒷𝒸 😀 texto',
@@ -206,4 +215,13 @@ test('the server holds the same banned words as the app, and the town can add on
   } finally {
     await db.sql(`delete from app.banned_words where word = 'TONTERÍA'`);
   }
+});
+
+test('the server keeps the same reserved words as the app, in the same forms', async () => {
+  const { rows } = await db.sql(
+    'select flat, skeleton, near_miss as "nearMiss" from app.reserved_names order by word',
+  );
+  const order = (forms: { skeleton: string }[]) =>
+    [...forms].sort((a, b) => a.skeleton.localeCompare(b.skeleton));
+  assert.deepEqual(order(rows), order(NameRules._reserved));
 });

@@ -259,6 +259,28 @@ const cases: Case[] = [
       };
     },
   },
+  {
+    fn: 'town_set_report_category',
+    setup: async () => {
+      const citizen = await db.resident();
+      const id = await openReport(citizen);
+      return {
+        params: { p_id: id, p_category: 'agua' },
+        object_id: id,
+        account_code: await db.codeOf(citizen),
+        detail: { category: 'agua' },
+      };
+    },
+  },
+  {
+    fn: 'town_export_reports',
+    setup: async () => ({
+      params: { p_from: '2026-11-01', p_to: '2026-11-30', p_personal: true },
+      object_id: null,
+      account_code: null,
+      detail: { from: '2026-11-01', to: '2026-11-30', personal: true, rows: 0 },
+    }),
+  },
 ];
 
 test('the cases cover every town hall procedure that can change something', async () => {
@@ -323,6 +345,8 @@ test('refusals and plain reads write nothing', async () => {
     ['town_flagged_messages', {}],
     ['town_verifications', { p_status: 'all' }],
     ['town_actions', {}],
+    ['town_summary', {}],
+    ['town_set_report_category', { p_id: id, p_category: 'nada' }],
   ] as const) {
     await ana.call(fn, params);
     await citizen.call(fn, params);

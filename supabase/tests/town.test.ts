@@ -37,6 +37,9 @@ const calls: [string, Record<string, unknown>][] = [
   ['town_reactivate', { p_code: 'VEL-AAAA' }],
   ['town_withdraw_name', { p_code: 'VEL-AAAA' }],
   ['town_actions', {}],
+  ['town_summary', {}],
+  ['town_export_reports', { p_from: '2026-11-01', p_to: '2026-11-30', p_personal: true }],
+  ['town_set_report_category', { p_id: 1, p_category: 'agua' }],
 ];
 
 test('every town hall procedure is covered here', async () => {
@@ -93,6 +96,7 @@ test('an account that is not staff gets "forbidden" and changes nothing; anonymo
     town_restore_message: message,
     town_approve_verification: request,
     town_reject_verification: request,
+    town_set_report_category: report,
   };
   const authorCode = await db.codeOf(author);
   const before = await fingerprint();

@@ -1,5 +1,8 @@
-// Screen tests: the frame the app root gives every screen, and small helpers
-// to let a drawn screen settle and to read its texts.
+// Screen tests: the frame the app root gives every screen, a page stack for
+// screens that open pages, and small helpers to let a drawn screen settle and
+// to read its texts.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -18,6 +21,27 @@ export async function showWithHub(hub: FakeBackend, element: ReactElement) {
         <OverlayHost />
       </BackendScope>
     </SafeAreaProvider>,
+  );
+}
+
+const Pages = createNativeStackNavigator();
+
+/**
+ * Draws a page stack of `pages` (by route name, the first one showing) in the
+ * same frame: a screen that opens a page by its name, without the whole app.
+ */
+export async function showPages(hub: FakeBackend, pages: Record<string, () => ReactElement>) {
+  return showWithHub(
+    hub,
+    <NavigationContainer>
+      <Pages.Navigator screenOptions={{ headerShown: false }}>
+        {Object.entries(pages).map(([name, page]) => (
+          <Pages.Screen key={name} name={name}>
+            {page}
+          </Pages.Screen>
+        ))}
+      </Pages.Navigator>
+    </NavigationContainer>,
   );
 }
 

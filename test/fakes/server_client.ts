@@ -16,7 +16,11 @@ export class FakeServerClient implements ServerClient {
   private readonly handlers = new Map<string, (...args: unknown[]) => unknown>();
   private readonly pending: Pending[] = [];
   private readonly signalListeners = new Set<() => void>();
+  private readonly noticeListeners = new Set<() => void>();
   subscriptions = 0;
+  /** How the last join of each realtime channel came out, as the signals tell it. */
+  feedWasLive: boolean | null = null;
+  noticesWasLive: boolean | null = null;
 
   /** Answers every later call of `method` with `handler(...args)` (a value, a promise or a throw). */
   on(method: keyof ServerClient, handler: (...args: unknown[]) => unknown): this {
@@ -51,6 +55,15 @@ export class FakeServerClient implements ServerClient {
     return this.signalListeners.size > 0;
   }
 
+  /** Fires the realtime "changed" signal of the notices. */
+  emitNotices(): void {
+    for (const l of [...this.noticeListeners]) l();
+  }
+
+  get listeningToNotices(): boolean {
+    return this.noticeListeners.size > 0;
+  }
+
   private take(method: string): Pending {
     const i = this.pending.findIndex((p) => p.method === method);
     if (i < 0) throw new Error(`no pending ${method} call`);
@@ -77,16 +90,37 @@ export class FakeServerClient implements ServerClient {
   since = (after: string | null, cursor: string | null) =>
     this.answer<never>('since', [after, cursor]);
   page = (before: string) => this.answer<never>('page', [before]);
-  changes = (): Signal => ({
-    subscribe: (listener: () => void) => {
-      const entry = () => listener();
-      this.signalListeners.add(entry);
-      this.subscriptions++;
-      return () => {
-        this.signalListeners.delete(entry);
-      };
-    },
-  });
+  changes = (): Signal => {
+    const fake = this;
+    return {
+      subscribe: (listener: () => void) => {
+        const entry = () => listener();
+        this.signalListeners.add(entry);
+        this.subscriptions++;
+        return () => {
+          this.signalListeners.delete(entry);
+        };
+      },
+      get wasLive() {
+        return fake.feedWasLive;
+      },
+    };
+  };
+  noticeChanges = (): Signal => {
+    const fake = this;
+    return {
+      subscribe: (listener: () => void) => {
+        const entry = () => listener();
+        this.noticeListeners.add(entry);
+        return () => {
+          this.noticeListeners.delete(entry);
+        };
+      },
+      get wasLive() {
+        return fake.noticesWasLive;
+      },
+    };
+  };
   checkIn = (point: unknown, mocked: boolean) => this.answer<never>('checkIn', [point, mocked]);
   send = (text: string) => this.answer<never>('send', [text]);
   report = (id: string) => this.answer<unknown>('report', [id]);

@@ -64,7 +64,8 @@ export class FakeTransport {
     if (this.offline) throw new TypeError('fetch failed');
     const reply = await this.route(req);
     const text = reply.text ?? JSON.stringify(reply.json ?? null);
-    return new Response(text, {
+    // A "no content" answer has no body at all.
+    return new Response(reply.status === 204 ? null : text, {
       status: reply.status ?? 200,
       headers: { 'content-type': reply.text ? 'text/html' : 'application/json' },
     });

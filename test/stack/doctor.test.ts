@@ -116,7 +116,9 @@ describe('a back end without the purge migration', () => {
 describe('a back end without the push migration', () => {
   let stack: Stack;
   before(async () => {
-    stack = await startTestStack({ without: ['20261220001700_push.sql'] });
+    stack = await startTestStack({
+      without: ['20261220001700_push.sql', '20261220003100_push_devices.sql'],
+    });
   });
   after(() => stack?.stop());
 

@@ -1,8 +1,9 @@
 // Push notifications end to end on the local stack: a resident's phone
-// registers its token, the town hall answers the resident's report, and the
-// local stack's sender delivers the notice to the push service stand-in —
-// with the report's code and no text of the answer. A token the service
-// calls gone is forgotten.
+// registers its token (or a browser its subscription), the town hall
+// answers the resident's report, and the local stack's sender delivers the
+// notice to the push service stand-in — with the report's code and no text
+// of the answer. A token or subscription the service calls gone is
+// forgotten.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -34,10 +35,10 @@ async function ok(client: SupabaseClient, name: string, params: Record<string, u
 }
 
 /** A checked-in resident with an open report; answers the report's id and code. */
-async function residentWithReport(email: string, token: string) {
+async function residentWithReport(email: string, device: string | Record<string, string>) {
   const phone = await signedInClient(stack, email);
   await ok(phone, 'check_in', { p_lat: 19.332, p_lng: -96.761, p_mocked: false });
-  await ok(phone, 'register_push_token', { p_token: token });
+  await ok(phone, 'register_push_token', typeof device === 'string' ? { p_token: device } : device);
   const code = (await ok(phone, 'create_link_code', { p_purpose: 'report' })).link_code as string;
   await ok(newClient(stack), 'submit_report', {
     p_code: code,
@@ -100,4 +101,47 @@ test('a token the push service calls gone is forgotten', async () => {
       : undefined,
   );
   assert.ok(stack.push.received.some((m) => m.to === token));
+});
+
+/** A browser's subscription at the stand-in push service, as the app registers it. */
+function browserSubscription() {
+  const subscription = stack.push.subscribe(stack.vapidPublicKey);
+  return {
+    subscription,
+    params: {
+      p_token: subscription.endpoint,
+      p_key: subscription.keys.p256dh,
+      p_auth: subscription.keys.auth,
+      p_secret: 'secreto-de-este-navegador-0123456789',
+    },
+  };
+}
+
+test('a town hall reply reaches the resident’s browser encrypted, and reads the code and none of its text', async () => {
+  const { subscription, params } = browserSubscription();
+  const lola = await residentWithReport('lola@velmora.test', params);
+  await ok(townHall, 'town_reply', { p_id: lola.id, p_body: 'El lunes cambiamos la luminaria.' });
+  const delivered = await eventually('the browser notification', () =>
+    stack.push.webReceived.find((m) => m.endpoint === subscription.endpoint),
+  );
+  assert.deepEqual(JSON.parse(delivered.text), {
+    title: 'Velmora',
+    body: `El Ayuntamiento respondió a tu reporte ${lola.code}`,
+    data: { report_id: lola.id },
+  });
+  assert.doesNotMatch(delivered.text, /luminaria/);
+  assert.equal(delivered.urgency, 'high');
+});
+
+test('a subscription the browser dropped is forgotten once its push service says it is gone', async () => {
+  const { subscription, params } = browserSubscription();
+  const memo = await residentWithReport('memo@velmora.test', params);
+  stack.push.unsubscribe(subscription.endpoint);
+  await ok(townHall, 'town_reply', { p_id: memo.id, p_body: 'Recibido.' });
+  await eventually('the subscription to go', async () =>
+    (await superuser(stack, 'select 1 from app.push_tokens where token = $1', [params.p_token]))
+      .length === 0
+      ? true
+      : undefined,
+  );
 });

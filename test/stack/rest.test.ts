@@ -108,6 +108,9 @@ describe('refused tokens and keys', () => {
       },
     ],
     ['for a role the stack does not serve', () => tokenWith(stack, { role: 'service_role' })],
+    ['whose "sub" is not a user id', () => tokenWith(stack, { sub: 'ana@velmora.test' })],
+    ['whose "sub" is a user id with more around it', () => tokenWith(stack, { sub: ` ${anaId}` })],
+    ['without a "sub"', () => tokenWith(stack, {})],
     ['not a token at all', () => 'garbage'],
   ];
   for (const [name, make] of cases) {

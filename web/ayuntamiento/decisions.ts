@@ -1,7 +1,9 @@
 // What the console's views decide, as plain functions: the order of the
 // report list, the checks before a procedure is called, the moderation state
 // of a message, where a position lies and which map tiles show it.
+import { Limits } from '../../src/limits';
 import { distanceM, zones } from '../../src/zones';
+import { worldPixel } from './map_view';
 import type { FlaggedMessage, TownReport } from './records';
 
 /** The view an address names: "#/reportes/12" → "reportes" with "12"; unknown ones → the first. */
@@ -39,21 +41,21 @@ const utf16 = (t: string) => t.trim().length;
 const codePoints = (t: string) => [...t.trim()].length;
 
 /** The procedure's own length rules, checked before calling so the answer is immediate. */
-export const replyTooLong = (t: string): boolean => utf16(t) > 2000;
+export const replyTooLong = (t: string): boolean => utf16(t) > Limits.townReply.max;
 export const replyEmpty = (t: string): boolean => utf16(t) === 0;
-export const noticeTooLong = (t: string): boolean => codePoints(t) > 1000;
-export const noteTooLong = (t: string): boolean => codePoints(t) > 300;
+export const noticeTooLong = (t: string): boolean => codePoints(t) > Limits.notice.max;
+export const noteTooLong = (t: string): boolean => codePoints(t) > Limits.decisionNote.max;
 
 /** "12 / 2000": the counter under a text field. */
 export const counter = (t: string, max: number, count = utf16): string => `${count(t)} / ${max}`;
-export const noticeCounter = (t: string): string => counter(t, 1000, codePoints);
-export const noteCounter = (t: string): string => counter(t, 300, codePoints);
+export const noticeCounter = (t: string): string => counter(t, Limits.notice.max, codePoints);
+export const noteCounter = (t: string): string => counter(t, Limits.decisionNote.max, codePoints);
 
-/** Whole days of a suspension typed in a field, or null when it is not 1–3650. */
+/** Whole days of a suspension typed in a field, or null when it is outside the limit (1–3650). */
 export function suspensionDays(typed: string): number | null {
   if (!/^\s*\d+\s*$/.test(typed)) return null;
   const n = Number(typed);
-  return n >= 1 && n <= 3650 ? n : null;
+  return n >= Limits.suspensionDays.min && n <= Limits.suspensionDays.max ? n : null;
 }
 
 /** A public code typed by staff, or null: "vel-k7m2 " → "VEL-K7M2". */
@@ -118,12 +120,9 @@ export function tilesAround(
   width: number,
   height: number,
 ): Tile[] {
-  const size = 256 * 2 ** z;
-  const clamped = Math.max(-85.0511287798, Math.min(85.0511287798, lat)) * (Math.PI / 180);
-  const px = ((lng + 180) / 360) * size;
-  const py = ((1 - Math.log(Math.tan(clamped) + 1 / Math.cos(clamped)) / Math.PI) / 2) * size;
-  const left = px - width / 2;
-  const top = py - height / 2;
+  const centre = worldPixel(lat, lng, z);
+  const left = centre.x - width / 2;
+  const top = centre.y - height / 2;
   const tiles: Tile[] = [];
   const count = 2 ** z;
   for (let ty = Math.floor(top / 256); ty * 256 < top + height; ty++) {

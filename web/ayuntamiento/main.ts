@@ -9,11 +9,14 @@ import { noticesView } from './notices_view';
 import { reportView } from './report_view';
 import { reportsView } from './reports_view';
 import { call, currentSession, onSignedOut, signIn, signOut } from './staff_session';
+import { summaryView } from './summary_view';
 import { notStaffText, Problem, refusalText, sessionText } from './texts';
 import { button, problemLine, type View, type ViewContext } from './ui';
 import { verificationView } from './verification_view';
 
 const sections: { path: string; label: string; view: View }[] = [
+  // The first page: "#/resumen", or "#/resumen/este-mes" and the like.
+  { path: 'resumen', label: 'Resumen', view: summaryView },
   // "#/reportes" lists them, "#/reportes/12" shows one.
   {
     path: 'reportes',

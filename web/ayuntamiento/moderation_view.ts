@@ -2,6 +2,7 @@
 // their flag count and author; hide or restore a message, and act on its
 // author: withdraw the name, suspend for some days, lift a suspension. The
 // same author actions serve any account by its public code.
+import { Limits } from '../../src/limits';
 import { h } from '../shared/text';
 import { flagsLabel, moderationState, publicCode, suspensionDays } from './decisions';
 import { type FlaggedMessage, flaggedListFromServer } from './records';
@@ -32,8 +33,8 @@ function accountActions(
   const days = h('input', {
     id: daysId,
     type: 'number',
-    min: '1',
-    max: '3650',
+    min: String(Limits.suspensionDays.min),
+    max: String(Limits.suspensionDays.max),
     value: '7',
     inputmode: 'numeric',
     'data-testid': 'suspend-days',

@@ -127,7 +127,8 @@ export const noticesView: View = (ctx) => {
       body.input.value = '';
       body.input.dispatchEvent(new Event('input'));
       end.value = '';
-      publishLine.textContent = 'Aviso publicado: ya aparece en la app.';
+      publishLine.textContent =
+        'Aviso publicado: aparece en unos segundos en las apps abiertas con sesión iniciada, y en las demás la próxima vez que se abran.';
       await load();
     }
   });

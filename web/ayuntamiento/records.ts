@@ -14,21 +14,22 @@ import {
   ServerDataError,
 } from '../../src/json';
 
-function count(o: Json, key: string): number {
+/** A whole number; absent or null counts as 0. */
+export function count(o: Json, key: string): number {
   const v = o[key];
   if (v === undefined || v === null) return 0;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new ServerDataError(`"${key}": number`);
   return Math.trunc(v);
 }
 
-function optNumber(o: Json, key: string): number | null {
+export function optNumber(o: Json, key: string): number | null {
   const v = o[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'number' || !Number.isFinite(v)) throw new ServerDataError(`"${key}": number`);
   return v;
 }
 
-function list<T>(o: Json, key: string, read: (item: unknown) => T): T[] {
+export function list<T>(o: Json, key: string, read: (item: unknown) => T): T[] {
   return asArray(o[key], key).map(read);
 }
 
@@ -37,6 +38,8 @@ export type TownReport = {
   linkCode: string;
   authorCode: string;
   locality: string;
+  /** A key of the report categories, or null while unclassified. */
+  category: string | null;
   address: string;
   name: string | null;
   phone: string | null;
@@ -57,6 +60,7 @@ export function reportFromServer(value: unknown): TownReport {
     linkCode: reqText(o, 'link_code'),
     authorCode: reqText(o, 'author_code'),
     locality: reqText(o, 'locality'),
+    category: optText(o, 'category'),
     address: reqText(o, 'address'),
     name: optText(o, 'name'),
     phone: optText(o, 'phone'),
@@ -77,18 +81,20 @@ export type ThreadMessage = { id: string; fromTown: boolean; body: string; creat
 
 export type TownThread = { report: TownReport; messages: ThreadMessage[] };
 
+export function messageFromServer(item: unknown): ThreadMessage {
+  const o = asObject(item, 'message');
+  return {
+    id: idText(o.id),
+    fromTown: isTrue(o, 'from_town'),
+    body: reqText(o, 'body'),
+    createdAt: reqTime(o, 'created_at'),
+  };
+}
+
 export function threadFromServer(answer: Json): TownThread {
   return {
     report: reportFromServer(answer.report),
-    messages: list(answer, 'messages', (item) => {
-      const o = asObject(item, 'message');
-      return {
-        id: idText(o.id),
-        fromTown: isTrue(o, 'from_town'),
-        body: reqText(o, 'body'),
-        createdAt: reqTime(o, 'created_at'),
-      };
-    }),
+    messages: list(answer, 'messages', messageFromServer),
   };
 }
 

@@ -2,6 +2,12 @@
 // "Marcar como atendido". The conversation refreshes itself; the reply being
 // typed is kept in this browser until it is sent, so neither a refresh nor a
 // new sign-in loses it.
+import { Limits } from '../../src/limits';
+import {
+  reportCategories,
+  reportCategoryLabel,
+  unclassifiedLabel,
+} from '../shared/report_categories';
 import { h } from '../shared/text';
 import { replyEmpty, replyTooLong } from './decisions';
 import { threadFromServer, type TownThread } from './records';
@@ -44,6 +50,7 @@ function dataList(t: TownThread): HTMLElement {
   const r = t.report;
   const rows: [string, string | null][] = [
     ['Código de reporte', r.linkCode],
+    ['Tipo', reportCategoryLabel(r.category)],
     ['Estado', r.isOpen ? 'Abierto' : `Atendido el ${dateLine(r.closedAt ?? r.createdAt)}`],
     ['Recibido', dateLine(r.createdAt)],
     ['Localidad', r.locality],
@@ -90,10 +97,10 @@ export const reportView: View = (ctx, id) => {
     id: 'respuesta',
     label: 'Respuesta al vecino',
     rows: 4,
-    counter: (t) => `${t.trim().length} / 2000`,
+    counter: (t) => `${t.trim().length} / ${Limits.townReply.max}`,
     testId: 'reply-text',
   });
-  reply.input.maxLength = 2000;
+  reply.input.maxLength = Limits.townReply.max;
   reply.input.value = readDraft(id);
   reply.input.dispatchEvent(new Event('input'));
   reply.input.addEventListener('input', () => keepDraft(id, reply.input.value));
@@ -108,12 +115,33 @@ export const reportView: View = (ctx, id) => {
     h('div', { class: 'actions' }, send, close),
   );
 
+  // Staff classify the report; the summary counts it by its type.
+  const category = h(
+    'select',
+    { id: 'tipo', 'data-testid': 'report-category' },
+    h('option', { value: '' }, unclassifiedLabel),
+    ...reportCategories.map((c) => h('option', { value: c.key }, c.label)),
+  );
+  const categoryLine = problemLine('category-problem');
+  const classify = h(
+    'div',
+    { class: 'field classify no-print' },
+    h('label', { for: 'tipo' }, 'Tipo de reporte'),
+    category,
+    categoryLine,
+  );
+  const print = button('Imprimir', { kind: 'outlined', testId: 'report-print' });
+  print.classList.add('no-print');
+  print.addEventListener('click', () => window.print());
+
   let current: TownThread | null = null;
   const draw = (t: TownThread) => {
     current = t;
     heading.textContent = `Reporte ${t.report.linkCode}`;
     ctx.title(`Reporte ${t.report.linkCode}`);
     data.replaceChildren(dataList(t));
+    // Not while a change of it is being saved.
+    if (!category.disabled) category.value = t.report.category ?? '';
     thread.replaceChildren(...conversation(t));
     actions.hidden = !t.report.isOpen;
   };
@@ -144,6 +172,13 @@ export const reportView: View = (ctx, id) => {
     // A reply refused as "closed" met a report closed meanwhile: the page shows it.
     if (done.ok || done.problem === 'closed') await load();
   });
+  category.addEventListener('change', async () => {
+    const key = category.value === '' ? null : category.value;
+    await act(ctx, category, categoryLine, 'summary', () =>
+      call('town_set_report_category', { p_id: Number(id), p_category: key }, () => true),
+    );
+    await load();
+  });
   close.addEventListener('click', async () => {
     if (!current?.report.isOpen) return;
     const sure = await confirmAction(
@@ -159,10 +194,11 @@ export const reportView: View = (ctx, id) => {
   });
 
   ctx.main.append(
-    h('p', {}, h('a', { href: '#/reportes' }, '← Todos los reportes')),
-    heading,
+    h('p', { class: 'no-print' }, h('a', { href: '#/reportes' }, '← Todos los reportes')),
+    h('div', { class: 'report-title' }, heading, print),
     line,
     data,
+    classify,
     h('h2', {}, 'Conversación'),
     thread,
     actions,

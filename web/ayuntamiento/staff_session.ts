@@ -4,6 +4,7 @@
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
 import type { Json } from '../../src/json';
+import type { ProcedureName, ProcedureParams } from '../../src/procedures';
 import { settings } from '../shared/settings';
 import { Problem } from './texts';
 
@@ -85,14 +86,15 @@ export function onSignedOut(listener: () => void): void {
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: string };
 
 /**
- * Calls a procedure as the signed-in account and reads its answer. A refusal
+ * Calls a procedure of the contract (src/procedures.ts) as the signed-in
+ * account and reads its answer. A refusal
  * gives its code ("forbidden", "closed", …); an ended session gives
  * "session"; anything else that fails, or an answer `read` refuses, gives
  * "network".
  */
-export async function call<T>(
-  procedure: string,
-  params: Record<string, unknown>,
+export async function call<T, N extends ProcedureName = ProcedureName>(
+  procedure: N,
+  params: ProcedureParams<N>,
   read: (answer: Json) => T,
 ): Promise<Outcome<T>> {
   const supabase = staffClient();

@@ -2,8 +2,11 @@
 // answer, the labels of kinds, categories and states, the short date line,
 // and one line per entry of the record of staff actions.
 import { categories } from '../../src/categories';
+import { Limits } from '../../src/limits';
 import { shortDate } from '../../src/reports';
+import { reportCategoryLabel } from '../shared/report_categories';
 import type { StaffAction, VerificationStatus } from './records';
+import { dayLabel, reportsCount } from './summary';
 
 /** Problems that are not a procedure's own refusal. */
 export const Problem = {
@@ -27,11 +30,12 @@ export type RefusalContext =
   | 'message'
   | 'verification'
   | 'account'
+  | 'summary'
   | 'general';
 
 const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
   reply: {
-    length: 'La respuesta debe tener entre 1 y 2000 caracteres.',
+    length: `La respuesta debe tener entre ${Limits.townReply.min} y ${Limits.townReply.max} caracteres.`,
     closed: 'Este reporte ya está marcado como atendido: ya no admite respuestas.',
     not_found: 'Este reporte ya no existe.',
   },
@@ -40,7 +44,7 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
     not_found: 'Este reporte ya no existe.',
   },
   notice: {
-    length: 'El aviso debe tener entre 1 y 1000 caracteres.',
+    length: `El aviso debe tener entre ${Limits.notice.min} y ${Limits.notice.max} caracteres.`,
     expires_at: 'La fecha de fin debe ser posterior a este momento.',
   },
   withdrawNotice: { not_found: 'Este aviso ya fue retirado.' },
@@ -50,12 +54,17 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
   verification: {
     not_found: 'Esta solicitud ya no existe.',
     not_pending: 'Otra persona del equipo ya resolvió esta solicitud.',
-    note: 'La nota puede tener hasta 300 caracteres.',
+    note: `La nota puede tener hasta ${Limits.decisionNote.max} caracteres.`,
     not_verified: 'Esta cuenta ya no está verificada.',
+  },
+  summary: {
+    period: 'El periodo debe empezar antes de terminar y abarcar hasta 366 días.',
+    category: 'Ese tipo de reporte no existe.',
+    not_found: 'Este reporte ya no existe.',
   },
   account: {
     not_found: 'No hay ninguna cuenta con ese código.',
-    days: 'Los días de suspensión deben ser entre 1 y 3650.',
+    days: `Los días de suspensión deben ser entre ${Limits.suspensionDays.min} y ${Limits.suspensionDays.max}.`,
     no_name: 'Esta cuenta no tiene un nombre público.',
   },
 };
@@ -149,6 +158,16 @@ export function describeAction(a: StaffAction): string {
       return `Suspendió a ${who} por ${d.days === 1 ? '1 día' : `${String(d.days)} días`}.`;
     case 'town_reactivate':
       return `Levantó la suspensión de ${who}.`;
+    case 'town_set_report_category':
+      return `Clasificó el reporte ${a.objectId} de ${who} como «${reportCategoryLabel(typeof d.category === 'string' ? d.category : null)}».`;
+    case 'town_export_reports': {
+      const period =
+        typeof d.from === 'string' && typeof d.to === 'string'
+          ? `del ${dayLabel(d.from)} al ${dayLabel(d.to)}`
+          : 'de un periodo';
+      const rows = typeof d.rows === 'number' ? reportsCount(d.rows) : 'los reportes';
+      return `Exportó ${rows} ${period}, ${d.personal === true ? 'con datos personales' : 'sin datos personales'}.`;
+    }
     case 'town_withdraw_name':
       return `Retiró el nombre ${quoted(d.name) ?? ''} de ${who}.`.replace('  ', ' ');
     default:

@@ -50,7 +50,7 @@ export function showProblem(
  */
 export async function act<T>(
   ctx: ViewContext,
-  btn: HTMLButtonElement | HTMLInputElement,
+  btn: HTMLButtonElement | HTMLInputElement | HTMLSelectElement,
   line: HTMLElement,
   context: RefusalContext,
   run: () => Promise<Outcome<T>>,

@@ -2,6 +2,8 @@
 // or reject with a note (the note the resident reads in the app), and the
 // approved, rejected and revoked lists; an approved account's verification
 // can be revoked with a note.
+import { Limits } from '../../src/limits';
+import type { ProcedureParams } from '../../src/procedures';
 import { h } from '../shared/text';
 import { noteCounter, noteTooLong } from './decisions';
 import {
@@ -25,6 +27,9 @@ import {
   type ViewContext,
   showProblem,
 } from './ui';
+
+type VerificationDecision =
+  'town_approve_verification' | 'town_reject_verification' | 'town_revoke_verification';
 
 const slugs: Record<VerificationStatus, string> = {
   pending: 'pendientes',
@@ -120,9 +125,9 @@ function requestCard(
     v.position ? smallMap(v.position.lat, v.position.lng) : null,
   );
 
-  const decide = async (
-    procedure: string,
-    params: Record<string, unknown>,
+  const decide = async <N extends VerificationDecision>(
+    procedure: N,
+    params: ProcedureParams<N>,
     btn: HTMLButtonElement,
   ) => {
     const done = await act(ctx, btn, line, 'verification', () =>
@@ -144,7 +149,7 @@ function requestCard(
     });
     const form = noteForm(v, {
       opener: reject,
-      label: 'Motivo para el solicitante (opcional, hasta 300 caracteres; lo verá en la app)',
+      label: `Motivo para el solicitante (opcional, hasta ${Limits.decisionNote.max} caracteres; lo verá en la app)`,
       confirmLabel: 'Rechazar solicitud',
       question: null,
       run: async (note) => {
@@ -167,7 +172,7 @@ function requestCard(
     });
     const form = noteForm(v, {
       opener: revoke,
-      label: 'Motivo (opcional, hasta 300 caracteres; lo verá en la app)',
+      label: `Motivo (opcional, hasta ${Limits.decisionNote.max} caracteres; lo verá en la app)`,
       confirmLabel: 'Revocar',
       question: `¿Revocar la verificación de «${v.name}»? Pierde el nombre verificado, la foto y su lugar en el mapa.`,
       run: async (note) => {

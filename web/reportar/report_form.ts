@@ -4,7 +4,7 @@ import { codeFromAddress, FieldErrors, fieldValue, SendButton, sentForms } from 
 import { normaliseCode } from '../shared/link_code';
 import { callForm } from '../shared/supabase';
 import { byId, setText } from '../shared/text';
-import { checkReport, reportFields, reportRefusal, type ReportInput } from './report_rules';
+import { checkReport, limits, reportFields, reportRefusal, type ReportInput } from './report_rules';
 
 const form = byId<HTMLFormElement>('report-form');
 const errors = new FieldErrors(reportFields);
@@ -54,7 +54,7 @@ if (given !== null) {
 }
 
 body.addEventListener('input', () => {
-  setText(byId('body-count'), `${body.value.length} de 2000 caracteres`);
+  setText(byId('body-count'), `${body.value.length} de ${limits.body.max} caracteres`);
 });
 form.addEventListener('submit', (event) => {
   event.preventDefault();

@@ -1,6 +1,8 @@
 // The report form's rules: the limits the back end's `submit_report` applies,
 // checked before sending, and every answer of that procedure as a sentence
 // next to the field it concerns.
+import { Limits } from '../../src/limits';
+import type { ProcedureParams } from '../../src/procedures';
 import { LinkCode } from '../../src/reports';
 import { zones } from '../../src/zones';
 import { clean, codePoints, type Problems } from '../shared/form';
@@ -14,25 +16,24 @@ export type ReportProblems = Problems<ReportField>;
 export type ReportInput = Record<ReportField, string>;
 
 export const limits = {
-  address: { min: 3, max: 200 },
-  body: { max: 2000 },
-  name: { min: 2, max: 100 },
-  phoneDigits: { min: 7, max: 15 },
+  address: Limits.reportAddress,
+  body: Limits.reportBody,
+  name: Limits.reportName,
+  phoneDigits: Limits.reportPhoneDigits,
 } as const;
 
 export const fieldSentences: Record<Exclude<ReportField, 'code'>, string> = {
   locality: 'Elige una de las cuatro localidades.',
-  address: 'Escribe la dirección o el lugar, de 3 a 200 caracteres.',
-  body: 'Escribe tu solicitud, de hasta 2000 caracteres.',
-  name: 'El nombre lleva de 2 a 100 caracteres; también puedes dejarlo vacío.',
-  phone:
-    'Escribe un teléfono de 7 a 15 dígitos (puede llevar +, espacios, guiones y paréntesis) o déjalo vacío.',
+  address: `Escribe la dirección o el lugar, de ${limits.address.min} a ${limits.address.max} caracteres.`,
+  body: `Escribe tu solicitud, de hasta ${limits.body.max} caracteres.`,
+  name: `El nombre lleva de ${limits.name.min} a ${limits.name.max} caracteres; también puedes dejarlo vacío.`,
+  phone: `Escribe un teléfono de ${limits.phoneDigits.min} a ${limits.phoneDigits.max} dígitos (puede llevar +, espacios, guiones y paréntesis) o déjalo vacío.`,
 };
 
 /** The parameters of `submit_report`, or the problems that keep the form from being sent. */
 export function checkReport(
   input: ReportInput,
-): { params: Record<string, string | null> } | { problems: ReportProblems } {
+): { params: ProcedureParams<'submit_report'> } | { problems: ReportProblems } {
   const problems: ReportProblems = {};
   const code = normaliseCode(input.code);
   if ('problem' in code) problems.code = code.problem;

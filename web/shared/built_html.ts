@@ -1,5 +1,6 @@
 // Markup that web/vite.config.ts fills into the pages when the site is built,
 // so pages without a script are complete.
+import { Limits } from '../../src/limits';
 
 export type GetAppSettings = { webAppUrl: string | null; storeUrl: string | null };
 
@@ -36,4 +37,18 @@ export function getAppLinks(settings: GetAppSettings): string {
     links.push(`<a class="${kind}" href="${escapeHtml(href)}">Abrir en el navegador</a>`);
   }
   return links.length === 0 ? '' : `<div class="actions">${links.join('')}</div>`;
+}
+
+/**
+ * Puts the numbers of src/limits.ts where a page names them:
+ * "%limit:reportBody.max%" becomes "2000". A name that is not a limit stops
+ * the build.
+ */
+export function fillLimits(html: string): string {
+  const limits: Record<string, Partial<Record<string, number>>> = Limits;
+  return html.replace(/%limit:(\w+)\.(min|max)%/g, (placeholder, name: string, bound: string) => {
+    const value = Object.hasOwn(limits, name) ? limits[name][bound] : undefined;
+    if (value === undefined) throw new Error(`${placeholder} is not a limit of src/limits.ts`);
+    return String(value);
+  });
 }

@@ -5,6 +5,8 @@
 // or storage, and the page stays small.
 import { PostgrestClient } from '@supabase/postgrest-js';
 
+import type { ProcedureOf, ProcedureParams } from '../../src/procedures';
+
 import { settings } from './settings';
 
 let client: PostgrestClient | null = null;
@@ -28,9 +30,10 @@ export type FormAnswer =
 
 const network: FormAnswer = { ok: false, code: 'network', data: {} };
 
-export async function callForm(
-  procedure: string,
-  params: Record<string, unknown>,
+/** Calls a procedure of the contract that anyone may call (src/procedures.ts). */
+export async function callForm<N extends ProcedureOf<'anyone'>>(
+  procedure: N,
+  params: ProcedureParams<N>,
 ): Promise<FormAnswer> {
   const rest = anonymous();
   if (!rest) return network;

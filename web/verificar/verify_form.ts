@@ -10,6 +10,7 @@ import type { MapPicker } from './map_picker';
 import {
   checkPosition,
   checkVerification,
+  limits,
   verifyFields,
   verifyRefusal,
   type VerifyInput,
@@ -124,7 +125,10 @@ form.querySelectorAll<HTMLInputElement>('input[name="kind"]').forEach((radio) =>
 });
 
 description.addEventListener('input', () => {
-  setText(byId('description-count'), `${description.value.length} de 300 caracteres`);
+  setText(
+    byId('description-count'),
+    `${description.value.length} de ${limits.description.max} caracteres`,
+  );
 });
 
 form.addEventListener('submit', (event) => {

@@ -2,6 +2,8 @@
 // `submit_verification` applies, checked before sending, and every answer of
 // that procedure as a sentence next to the field it concerns.
 import { categories, type CategoryKind } from '../../src/categories';
+import type { ProcedureParams } from '../../src/procedures';
+import { Limits } from '../../src/limits';
 import { LinkCode } from '../../src/reports';
 import { WordFilter } from '../../src/word_filter';
 import { clean, codePoints, type Problems } from '../shared/form';
@@ -33,17 +35,17 @@ export type VerifyInput = {
 };
 
 export const limits = {
-  name: { min: 3, max: 60 },
-  description: { max: 300 },
-  whatsappDigits: { min: 10, max: 15 },
+  name: Limits.verifyName,
+  description: Limits.verifyDescription,
+  whatsappDigits: Limits.whatsappDigits,
 } as const;
 
 export const fieldSentences: Record<Exclude<VerifyField, 'code'>, string> = {
   kind: 'Elige si es un lugar, un servicio o una persona.',
   category: 'Elige la categoría de tu lugar o servicio.',
-  name: 'Escribe el nombre que se mostrará, de 3 a 60 caracteres y sin palabras ofensivas.',
-  description: 'La descripción puede tener hasta 300 caracteres, sin palabras ofensivas.',
-  whatsapp: 'Escribe el número de WhatsApp con lada, de 10 a 15 dígitos, o déjalo vacío.',
+  name: `Escribe el nombre que se mostrará, de ${limits.name.min} a ${limits.name.max} caracteres y sin palabras ofensivas.`,
+  description: `La descripción puede tener hasta ${limits.description.max} caracteres, sin palabras ofensivas.`,
+  whatsapp: `Escribe el número de WhatsApp con lada, de ${limits.whatsappDigits.min} a ${limits.whatsappDigits.max} dígitos, o déjalo vacío.`,
   position:
     'Marca el lugar en el mapa o escribe la latitud (−90 a 90) y la longitud (−180 a 180), las dos o ninguna.',
 };
@@ -67,7 +69,7 @@ function isKind(kind: string): kind is Kind {
 /** The parameters of `submit_verification`, or the problems that keep the form from being sent. */
 export function checkVerification(
   input: VerifyInput,
-): { params: Record<string, string | number | null> } | { problems: VerifyProblems } {
+): { params: ProcedureParams<'submit_verification'> } | { problems: VerifyProblems } {
   const problems: VerifyProblems = {};
   const code = normaliseCode(input.code);
   if ('problem' in code) problems.code = code.problem;

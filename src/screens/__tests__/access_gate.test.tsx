@@ -8,6 +8,7 @@ import type { DeviceLocation } from '../../device_location';
 import { Links } from '../../links';
 import { GpsProblem, GpsResult, LocationCheck } from '../../location';
 import { Prefs } from '../../prefs';
+import { ScreenFocus } from '../../widgets';
 import { GeoPoint } from '../../zones';
 import { AccessGate, GatePurpose } from '../access_gate';
 import { hubTestClock } from '../../../test/fakes/hub_clock';
@@ -80,18 +81,25 @@ afterEach(() => {
 
 describe('steps', () => {
   test.each([
-    ['signedOut', GatePurpose.chat, 'Entra', 'paso 1 de 2'],
-    ['noTerms', GatePurpose.reports, 'Términos', 'paso 1 de 2'],
-    ['signedIn', GatePurpose.chat, 'Ubicación', 'paso 2 de 2'],
-    ['signedOut', GatePurpose.account, 'Entra', null],
-    ['noTerms', GatePurpose.account, 'Términos', null],
-  ] as const)('%s for %s shows "%s" with counter %s', async (state, purpose, title, counter) => {
-    const { hub } = makeHub(state);
-    await showGate(hub, purpose);
-    expect(screen.getByTestId('gate-step-title')).toHaveTextContent(title);
-    if (counter === null) expect(screen.queryByTestId('gate-step-counter')).toBeNull();
-    else expect(screen.getByTestId('gate-step-counter')).toHaveTextContent(counter);
-  });
+    ['signedOut', GatePurpose.chat, 'Únete al chat de la comunidad', 'Entra', 'paso 1 de 2'],
+    ['noTerms', GatePurpose.reports, 'Reportes al Ayuntamiento', 'Términos', 'paso 1 de 2'],
+    ['signedIn', GatePurpose.chat, 'Únete al chat de la comunidad', 'Ubicación', 'paso 2 de 2'],
+    ['signedIn', GatePurpose.reports, 'Reportes al Ayuntamiento', 'Ubicación', 'paso 2 de 2'],
+    ['signedOut', GatePurpose.account, 'Tu cuenta', 'Entra', null],
+    ['noTerms', GatePurpose.account, 'Tu cuenta', 'Términos', null],
+  ] as const)(
+    '%s for %s is titled "%s" and shows "%s" with counter %s',
+    async (state, purpose, title, step, counter) => {
+      const { hub } = makeHub(state);
+      await showGate(hub, purpose);
+      const [purposeTitle, stepTitle] = screen.getAllByRole('header');
+      expect(purposeTitle).toHaveTextContent(title);
+      expect(stepTitle).toHaveTextContent(step);
+      expect(screen.getByTestId('gate-step-title')).toBe(stepTitle);
+      if (counter === null) expect(screen.queryByTestId('gate-step-counter')).toBeNull();
+      else expect(screen.getByTestId('gate-step-counter')).toHaveTextContent(counter);
+    },
+  );
 });
 
 describe('sign-in and terms', () => {
@@ -266,6 +274,30 @@ describe('location step', () => {
     const { hub, location } = makeHub('signedIn');
     location.allowed = true;
     await showGate(hub, GatePurpose.chat);
+    await settle();
+    expect(location.requests).toBe(1);
+    expect(hub.inZone).toBe(true);
+  });
+
+  test('a gate that is not on screen (another tab shows) waits with its automatic check', async () => {
+    const { hub, location } = makeHub('signedIn');
+    location.allowed = true;
+    const gate = (focused: boolean) => (
+      <SafeAreaProvider>
+        <BackendScope hub={hub}>
+          <ScreenFocus.Provider value={focused}>
+            <AccessGate purpose={GatePurpose.reports} />
+          </ScreenFocus.Provider>
+        </BackendScope>
+      </SafeAreaProvider>
+    );
+    const view = await render(gate(false));
+    await settle();
+    expect(location.requests).toBe(0);
+    expect(hub.inZone).toBe(false);
+
+    // The resident opens the tab: now the one automatic check runs.
+    await view.rerender(gate(true));
     await settle();
     expect(location.requests).toBe(1);
     expect(hub.inZone).toBe(true);

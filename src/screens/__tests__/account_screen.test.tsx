@@ -1,15 +1,21 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { settle, showPages } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { FakeTransport, serverOver } from '../../../test/fakes/transport';
 import { FakeBackend } from '../../backend';
 import type { DeviceLocation } from '../../device_location';
 import { GpsResult, LocationCheck } from '../../location';
-import { VelmoraApp } from '../../main';
 import { Server } from '../../server';
+import { VelmoraApp } from '../../main';
 import { GeoPoint } from '../../zones';
-import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { AccountScreen } from '../account_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
+
+// One test switches tabs in the whole app.
 jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
 
 const stillLocation: DeviceLocation = {
@@ -18,7 +24,7 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const track = hubTestClock({ fakeTimers: false });
+const track = hubTestClock();
 
 /** A signed-in hub with the terms accepted and the public code VEL-K7M2. */
 function signedIn(provider = 'google'): FakeBackend {
@@ -30,18 +36,22 @@ function signedIn(provider = 'google'): FakeBackend {
   return hub;
 }
 
-/** A server client whose profile reads answer what the hub already holds. */
+/**
+ * A server client whose profile reads answer what the hub already holds; `live`
+ * is how the realtime service answered: the chat's channel, or before any chat
+ * visit the notices' channel.
+ */
 function attach(hub: FakeBackend, live = false): FakeServerClient {
   const client = new FakeServerClient();
-  client.live = live;
+  client.noticesWasLive = live;
   client.on('start', () => new Promise(() => {}));
   hub.client = client;
   return client;
 }
 
+/** The account tab, on a page stack as in the app (it opens the name page). */
 async function showAccount(hub: FakeBackend) {
-  await render(<VelmoraApp hub={hub} />);
-  await fireEvent.press(screen.getByTestId('tab-4'));
+  await showPages(hub, { account: () => <AccountScreen /> });
 }
 
 const lines = () => screen.getByTestId('account-screen');
@@ -53,8 +63,7 @@ afterEach(() => {
 test('signed out, the tab is the access gate with the dark-mode row under it', async () => {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
   track(hub);
-  await render(<VelmoraApp hub={hub} />);
-  await fireEvent.press(screen.getByTestId('tab-4'));
+  await showAccount(hub);
   expect(screen.getByTestId('gate-account')).toBeOnTheScreen();
   expect(screen.queryByTestId('account-screen')).toBeNull();
   expect(within(screen.getByTestId('gate-account')).getByText('Modo oscuro')).toBeOnTheScreen();
@@ -172,6 +181,30 @@ test.each([
   if (absent) expect(within(lines()).queryByText(new RegExp(absent))).toBeNull();
 });
 
+test('the realtime line tells what the chat got at its last visit, though the subscription ended with it', async () => {
+  const hub = signedIn();
+  const client = attach(hub);
+  client.on('since', () => new Promise(() => {}));
+  hub._applyCheck(LocationCheck.success('Velmora', null));
+  await render(<VelmoraApp hub={hub} />);
+  await fireEvent.press(screen.getByTestId('tab-2'));
+  expect(client.listening).toBe(true);
+  // The chat's channel joined during the visit.
+  client.feedWasLive = true;
+  await fireEvent.press(screen.getByTestId('tab-4'));
+  expect(client.listening).toBe(false);
+  expect(hub.live).toBe(false);
+  expect(within(lines()).getByText('Mensajes: al instante')).toBeOnTheScreen();
+
+  // A later visit whose join was refused or broke.
+  await fireEvent.press(screen.getByTestId('tab-2'));
+  client.feedWasLive = false;
+  await fireEvent.press(screen.getByTestId('tab-4'));
+  expect(
+    within(lines()).getByText('Mensajes: cada 15 segundos (sin tiempo real)'),
+  ).toBeOnTheScreen();
+});
+
 test('signing out asks first; cancelling keeps the account, confirming shows the gate', async () => {
   const hub = signedIn();
   await showAccount(hub);
@@ -212,9 +245,7 @@ test('a failed deletion of a verified account drops the photo first and keeps th
     ),
   ).toBeOnTheScreen();
   await fireEvent.press(within(dialog).getByText('Eliminar'));
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  });
+  await settle();
 
   expect(transport.callsOf('set_my_photo')).toEqual([{ p_name: null }]);
   expect(client.callsOf('deleteAccount')).toHaveLength(1);

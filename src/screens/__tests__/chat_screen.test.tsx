@@ -14,6 +14,9 @@ import { FakeServerClient } from '../../../test/fakes/server_client';
 import { bubbleLook } from '../chat_bubble';
 import { composerFace, withinMax } from '../chat_composer';
 import { ChatScreen, chatTopFace } from '../chat_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 const track = hubTestClock();
 const second = 1000;

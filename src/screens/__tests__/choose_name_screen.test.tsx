@@ -1,15 +1,18 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { settle, showPages } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { FakeBackend } from '../../backend';
 import type { DeviceLocation } from '../../device_location';
 import { GpsResult } from '../../location';
-import { VelmoraApp } from '../../main';
 import { NameCheck, NameRules } from '../../names';
 import { GeoPoint } from '../../zones';
-import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { AccountScreen } from '../account_screen';
+import { ChooseNameScreen } from '../choose_name_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
-jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 const stillLocation: DeviceLocation = {
   request: async () => GpsResult.at(new GeoPoint(19.332, -96.761)),
@@ -17,7 +20,7 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const track = hubTestClock({ fakeTimers: false });
+const track = hubTestClock();
 
 function signedIn(): FakeBackend {
   const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
@@ -30,8 +33,10 @@ function signedIn(): FakeBackend {
 
 /** Opens the name page from the account tab. */
 async function openNamePage(hub: FakeBackend) {
-  await render(<VelmoraApp hub={hub} />);
-  await fireEvent.press(screen.getByTestId('tab-4'));
+  await showPages(hub, {
+    account: () => <AccountScreen />,
+    chooseName: () => <ChooseNameScreen />,
+  });
   await fireEvent.press(screen.getByTestId('choose-name'));
   expect(screen.getByTestId('choose-name-page')).toBeOnTheScreen();
 }
@@ -43,12 +48,6 @@ const continueEnabled = () => {
   const button = screen.getByTestId('name-continue');
   return !(button.props['aria-disabled'] ?? button.props.accessibilityState?.disabled);
 };
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
-  });
-}
 
 test('the page names the public code, and an empty field shows nothing and cannot continue', async () => {
   await openNamePage(signedIn());

@@ -1,18 +1,22 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { profile } from '../../../test/fakes/records';
+import { settle, showPages } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { FakeBackend } from '../../backend';
 import type { DeviceLocation } from '../../device_location';
 import { GpsResult } from '../../location';
-import { VelmoraApp } from '../../main';
 import { pictureSize, squareEncoder } from '../../platform/photo_encoder';
 import { pickPicture } from '../../platform/photo_picker';
 import { GeoPoint } from '../../zones';
-import { hubTestClock } from '../../../test/fakes/hub_clock';
+import { AccountScreen } from '../account_screen';
+import { PhotoCropScreen } from '../photo_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
-jest.mock('../../platform/lifecycle', () => ({ watchForeground: () => () => {} }));
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
+
 jest.mock('../../platform/photo_picker', () => ({ pickPicture: jest.fn() }));
 jest.mock('../../platform/photo_encoder', () => ({
   pictureSize: jest.fn(),
@@ -29,7 +33,7 @@ const stillLocation: DeviceLocation = {
   openSettings: async () => {},
 };
 
-const track = hubTestClock({ fakeTimers: false });
+const track = hubTestClock();
 const photoAddress = 'http://velmora.test/storage/v1/render/image/public/avatars/VEL-K7M2/a.webp';
 
 /** A verified account whose server client answers photo changes with `outcome`. */
@@ -60,15 +64,12 @@ function verified(outcome: string | null = null, photoUrl: string | null = null)
   return { hub, client };
 }
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 8; i++) await Promise.resolve();
-  });
-}
-
+/** The account tab with its photo card, and the crop page it opens. */
 async function showCard(hub: FakeBackend) {
-  await render(<VelmoraApp hub={hub} />);
-  await fireEvent.press(screen.getByTestId('tab-4'));
+  await showPages(hub, {
+    account: () => <AccountScreen />,
+    photoCrop: () => <PhotoCropScreen />,
+  });
   await settle();
 }
 

@@ -73,6 +73,8 @@ describe('share text', () => {
 describe('the sheet', () => {
   const opened: string[] = [];
   beforeEach(() => {
+    // The sheet's animations move only when a test moves the clock.
+    jest.useFakeTimers();
     opened.length = 0;
     Links.setOpener((address) => opened.push(address));
   });
@@ -80,6 +82,7 @@ describe('the sheet', () => {
     Links.setOpener(null);
     Server.reset();
     jest.restoreAllMocks();
+    jest.useRealTimers();
   });
 
   const show = (p: Place) =>

@@ -185,10 +185,13 @@ describe('composer', () => {
     const client = new FakeServerClient().on('reportThread', () => threadOf(open));
     await showThread(client);
     await fireEvent.changeText(screen.getByTestId('report-input'), 'Sigue sin luz.');
-    const button = screen.getByTestId('report-send');
+    // Two taps in one frame, before the screen has redrawn: two clicks of the
+    // button within one act() (two fireEvent calls would be two acts at once).
+    const { onClick } = screen.getByTestId('report-send').props;
+    const tap = { nativeEvent: {}, target: 1, currentTarget: 1 };
     await act(async () => {
-      void fireEvent.press(button);
-      void fireEvent.press(button);
+      onClick(tap);
+      onClick(tap);
     });
     expect(client.callsOf('sendReportMessage')).toEqual([['7', 'Sigue sin luz.']]);
   });

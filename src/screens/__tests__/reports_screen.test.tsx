@@ -11,6 +11,9 @@ import { liveHub, signedInHub } from '../../../test/fakes/hubs';
 import { settle, showWithHub, textsOf } from '../../../test/fakes/screen_hub';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { reportsFace, ReportsScreen } from '../reports_screen';
+import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
+
+beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
 
 jest.mock('../../platform/clipboard', () => ({ copyText: jest.fn(async () => true) }));
 

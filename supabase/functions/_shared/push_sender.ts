@@ -1,125 +1,93 @@
-// Delivers the queue of push notifications (app.push_queue) to the Expo push
-// service: claims a batch as the service role, sends it in groups of 100,
-// and reports back what was delivered, what to retry and which tokens the
-// service called gone. Plain TypeScript over fetch, so that the hosted Edge
-// Function (Deno) and the local stack (Node) run the same code.
+// Delivers the queue of push notifications: phones through the Expo push
+// service (up to 100 a request), browsers through their own push services
+// (one request each). A batch comes claimed in turns across accounts, and
+// its requests run side by side, each with a time limit, so a slow push
+// service or an account with many devices holds back nobody else's notice.
+// Plain TypeScript over fetch: the hosted Edge Function (Deno) and the local
+// stack (Node) run the same code.
+import { expoGroupSize, expoPushUrl, sendExpoGroup } from './expo_push.ts';
+import { claim, done, type PushOutcome, type QueueAccess, type QueuedPush } from './push_queue.ts';
+import { sendWebPush, type Vapid } from './web_push.ts';
 
-export type QueuedPush = {
-  id: number;
-  token: string;
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
-};
-
-export type PushOutcome = { sent: number[]; retry: number[]; gone: string[] };
-
-export type SenderOptions = {
-  /** The project's base address. */
-  supabaseUrl: string;
-  /** The service role's key. */
-  serviceKey: string;
-  /** The push service's send address. */
+export type SenderOptions = QueueAccess & {
+  /** The Expo push service's send address. */
   pushUrl?: string;
-  fetch?: typeof fetch;
+  /** The project's VAPID keys; without them browser notifications wait. */
+  vapid?: Vapid | null;
 };
 
-export const expoPushUrl = 'https://exp.host/--/api/v2/push/send';
-
-/** The push service takes at most 100 messages a request. */
-const groupSize = 100;
-
-/** One message as the push service takes it: a tap's data, the Android channel by kind. */
-export function pushMessage(item: QueuedPush): Record<string, unknown> {
-  return {
-    to: item.token,
-    title: item.title,
-    body: item.body,
-    data: item.data,
-    sound: 'default',
-    priority: 'high',
-    channelId: 'report_id' in item.data ? 'reportes' : 'avisos',
-  };
-}
-
+/** Notifications claimed at once. */
+const batchSize = 200;
+/** Requests in flight at once. */
+const parallel = 16;
 /**
- * What the push service's answer to one group means. Tickets come in the
- * order of the messages; "DeviceNotRegistered" means the app is gone from
- * that phone. Anything unreadable is retried as a whole.
+ * A push service's longest answer. A batch then takes at most
+ * batchSize / parallel × sendTimeoutMs = 50 s, within the minute a claim holds.
  */
-export function readTickets(group: QueuedPush[], status: number, answer: unknown): PushOutcome {
-  const outcome: PushOutcome = { sent: [], retry: [], gone: [] };
-  const tickets =
-    status === 200 && answer !== null && typeof answer === 'object'
-      ? (answer as { data?: unknown }).data
-      : undefined;
-  if (!Array.isArray(tickets) || tickets.length !== group.length) {
-    outcome.retry = group.map((item) => item.id);
-    return outcome;
+const sendTimeoutMs = 4000;
+
+/** The batch as requests, in its order: phones grouped by 100, each browser alone. */
+export function requestsOf(queue: QueuedPush[]): QueuedPush[][] {
+  const requests: QueuedPush[][] = [];
+  let phones: QueuedPush[] | null = null;
+  for (const item of queue) {
+    if (item.kind === 'web') {
+      requests.push([item]);
+    } else {
+      if (phones === null || phones.length === expoGroupSize) requests.push((phones = []));
+      phones.push(item);
+    }
   }
-  group.forEach((item, i) => {
-    const ticket = tickets[i] as { status?: unknown; details?: { error?: unknown } } | null;
-    if (ticket?.status === 'ok') outcome.sent.push(item.id);
-    else if (ticket?.details?.error === 'DeviceNotRegistered') outcome.gone.push(item.token);
-    else outcome.retry.push(item.id);
-  });
-  return outcome;
+  return requests;
 }
 
-async function rpc(options: SenderOptions, name: string, params: unknown): Promise<unknown> {
-  const doFetch = options.fetch ?? fetch;
-  const response = await doFetch(`${options.supabaseUrl.replace(/\/+$/, '')}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: {
-      apikey: options.serviceKey,
-      Authorization: `Bearer ${options.serviceKey}`,
-      'Content-Type': 'application/json',
-    },
-    body: JSON.stringify(params),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${name} answered ${response.status}: ${text}`);
-  return JSON.parse(text);
+/** Runs the tasks in order, at most `limit` at a time. */
+async function inTurns<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
+  const results: T[] = new Array(tasks.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < tasks.length) {
+      const i = next++;
+      results[i] = await tasks[i]();
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
+  return results;
 }
 
 /** Claims one batch and delivers it; answers what became of it. */
 export async function deliverOnce(options: SenderOptions): Promise<PushOutcome> {
   const doFetch = options.fetch ?? fetch;
-  const claimed = (await rpc(options, 'push_claim', { p_limit: 500 })) as {
-    messages?: QueuedPush[];
+  const send = (url: string, init: RequestInit) =>
+    doFetch(url, { ...init, signal: AbortSignal.timeout(sendTimeoutMs) });
+  const queue = await claim(options, batchSize);
+  const parts = await inTurns(
+    requestsOf(queue).map(
+      (request) => () =>
+        request[0].kind === 'web'
+          ? sendWebPush(request[0], options.vapid ?? null, send)
+          : sendExpoGroup(request, send, options.pushUrl ?? expoPushUrl),
+    ),
+    parallel,
+  );
+  const outcome: PushOutcome = {
+    sent: parts.flatMap((p) => p.sent),
+    retry: parts.flatMap((p) => p.retry),
+    gone: parts.flatMap((p) => p.gone),
   };
-  const queue = claimed.messages ?? [];
-  const outcome: PushOutcome = { sent: [], retry: [], gone: [] };
-  for (let start = 0; start < queue.length; start += groupSize) {
-    const group = queue.slice(start, start + groupSize);
-    let part: PushOutcome;
-    try {
-      const response = await doFetch(options.pushUrl ?? expoPushUrl, {
-        method: 'POST',
-        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: JSON.stringify(group.map(pushMessage)),
-      });
-      const text = await response.text();
-      let answer: unknown = null;
-      try {
-        answer = JSON.parse(text);
-      } catch {
-        // unreadable: retried below
-      }
-      part = readTickets(group, response.status, answer);
-    } catch {
-      part = { sent: [], retry: group.map((item) => item.id), gone: [] };
-    }
-    outcome.sent.push(...part.sent);
-    outcome.retry.push(...part.retry);
-    outcome.gone.push(...part.gone);
-  }
-  if (queue.length > 0) {
-    await rpc(options, 'push_done', {
-      p_sent: outcome.sent,
-      p_retry: outcome.retry,
-      p_gone: outcome.gone,
-    });
-  }
+  if (queue.length > 0) await done(options, outcome);
   return outcome;
+}
+
+/** Delivers batch after batch until a batch comes short (nothing more is due) or `untilMs` (a clock time) has passed. */
+export async function deliverDue(options: SenderOptions, untilMs: number): Promise<PushOutcome> {
+  const total: PushOutcome = { sent: [], retry: [], gone: [] };
+  for (;;) {
+    const outcome = await deliverOnce(options);
+    total.sent.push(...outcome.sent);
+    total.retry.push(...outcome.retry);
+    total.gone.push(...outcome.gone);
+    const claimed = outcome.sent.length + outcome.retry.length + outcome.gone.length;
+    if (claimed < batchSize || Date.now() >= untilMs) return total;
+  }
 }

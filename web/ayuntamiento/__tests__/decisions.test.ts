@@ -1,7 +1,11 @@
 import {
   moderationState,
+  noteTooLong,
   noticeEnd,
+  noticeTooLong,
   publicCode,
+  replyEmpty,
+  replyTooLong,
   reportSections,
   route,
   suspensionDays,
@@ -68,6 +72,24 @@ describe('checks before a call', () => {
     ['K7M2', null],
   ])('publicCode(%p) is %p', (typed, code) => {
     expect(publicCode(typed)).toBe(code);
+  });
+
+  // Each limit is the procedure's own: exactly at it is allowed, one past it is refused.
+  // A reply counts UTF-16 units, a notice and a note count characters; both trimmed.
+  test.each([
+    ['a reply of 2000 units', replyTooLong, 'a'.repeat(2000), false],
+    ['a reply of 2001 units', replyTooLong, 'a'.repeat(2001), true],
+    ['a reply of 2000 units between spaces', replyTooLong, ` ${'a'.repeat(2000)}\n `, false],
+    ['a reply of 1000 emoji (2000 units)', replyTooLong, '😀'.repeat(1000), false],
+    ['a reply of 1001 emoji', replyTooLong, '😀'.repeat(1001), true],
+    ['a reply of spaces only', replyEmpty, ' \n ', true],
+    ['a reply of one letter', replyEmpty, ' a ', false],
+    ['a notice of 1000 emoji', noticeTooLong, '😀'.repeat(1000), false],
+    ['a notice of 1001 characters', noticeTooLong, 'a'.repeat(1001), true],
+    ['a note of 300 emoji', noteTooLong, '😀'.repeat(300), false],
+    ['a note of 301 characters', noteTooLong, 'a'.repeat(301), true],
+  ])('%s', (_, check, text, refused) => {
+    expect(check(text)).toBe(refused);
   });
 
   test('noticeEnd reads the field as the town time and refuses impossible dates', () => {

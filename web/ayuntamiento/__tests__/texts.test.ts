@@ -88,6 +88,29 @@ test.each([
     { action: 'town_withdraw_name', account_code: 'VEL-K7M2', detail: { name: 'Don Ramón' } },
     'Retiró el nombre «Don Ramón» de VEL-K7M2.',
   ],
+  [
+    {
+      action: 'town_set_report_category',
+      object_id: 12,
+      account_code: 'VEL-K7M2',
+      detail: { category: 'agua' },
+    },
+    'Clasificó el reporte 12 de VEL-K7M2 como «Agua y drenaje».',
+  ],
+  [
+    {
+      action: 'town_export_reports',
+      detail: { from: '2026-11-01', to: '2026-11-30', personal: false, rows: 1 },
+    },
+    'Exportó 1 reporte del 1 nov 2026 al 30 nov 2026, sin datos personales.',
+  ],
+  [
+    {
+      action: 'town_export_reports',
+      detail: { from: '2026-11-01', to: '2026-11-30', personal: true, rows: 12 },
+    },
+    'Exportó 12 reportes del 1 nov 2026 al 30 nov 2026, con datos personales.',
+  ],
 ])('describeAction %p', (fields, text) => {
   expect(describeAction(action(fields))).toBe(text);
 });

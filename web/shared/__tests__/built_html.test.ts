@@ -1,4 +1,9 @@
-import { getAppLinks } from '../built_html';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { limits as reportLimits } from '../../reportar/report_rules';
+import { limits as verifyLimits } from '../../verificar/verify_rules';
+import { fillLimits, getAppLinks } from '../built_html';
 
 const play = 'https://play.google.com/store/apps/details?id=mx.gob.velmora.comunidad';
 
@@ -38,5 +43,51 @@ describe('getAppLinks', () => {
     ['app.velmora.mx', 'EXPO_PUBLIC_WEB_APP_URL is not an address'],
   ])('refuses the build for %p', (value, message) => {
     expect(() => getAppLinks({ webAppUrl: value, storeUrl: null })).toThrow(message);
+  });
+});
+
+describe("the forms' limits in their pages", () => {
+  /** A page as the build makes it: each field's maxlength by id, and the text of each counter. */
+  function built(page: string) {
+    const html = fillLimits(readFileSync(join(__dirname, '../..', page, 'index.html'), 'utf8'));
+    const maxLength: Record<string, number> = {};
+    for (const [tag] of html.matchAll(/<(?:input|textarea)\b[^>]*>/g)) {
+      const id = /\bid="([^"]+)"/.exec(tag)?.[1];
+      const max = /\bmaxlength="([^"]*)"/.exec(tag)?.[1];
+      if (id !== undefined && max !== undefined) maxLength[id] = Number(max);
+    }
+    const counters = Object.fromEntries(
+      [...html.matchAll(/id="([a-z-]+-count)"[^>]*>([^<]*)</g)].map(([, id, text]) => [id, text]),
+    );
+    return { maxLength, counters };
+  }
+
+  test('the report form takes at most what its checks allow', () => {
+    const { maxLength, counters } = built('reportar');
+    expect(maxLength).toMatchObject({
+      address: reportLimits.address.max,
+      body: reportLimits.body.max,
+      name: reportLimits.name.max,
+    });
+    expect(counters['body-count']).toBe(`0 de ${reportLimits.body.max} caracteres`);
+  });
+
+  test('the verification form takes at most what its checks allow', () => {
+    const { maxLength, counters } = built('verificar');
+    expect(maxLength).toMatchObject({
+      name: verifyLimits.name.max,
+      description: verifyLimits.description.max,
+    });
+    expect(counters['description-count']).toBe(`0 de ${verifyLimits.description.max} caracteres`);
+  });
+
+  test('fills the numbers in and stops at a name that is not a limit', () => {
+    expect(fillLimits('<textarea maxlength="%limit:reportBody.max%"></textarea>')).toBe(
+      '<textarea maxlength="2000"></textarea>',
+    );
+    expect(() => fillLimits('maxlength="%limit:reportBodi.max%"')).toThrow(
+      '%limit:reportBodi.max% is not a limit of src/limits.ts',
+    );
+    expect(() => fillLimits('%limit:verifyDescription.min%')).toThrow('not a limit');
   });
 });

@@ -1,0 +1,146 @@
+// The town hall's notices reach open apps as they are published and
+// withdrawn: the clerk works in the console on the community web site, a
+// resident has the web app open on its home tab. A signed-in app hears the
+// notices' realtime signal; a signed-out one loads them when it comes back to
+// the foreground. Run with `npm run test:stack`.
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { type Stack } from '../local_stack/stack';
+import { startTestStack, superuser } from '../test/stack/helpers';
+import { launchChromium } from './browser';
+import {
+  buildSite,
+  repoRoot,
+  screenshot,
+  serveApp,
+  type Served,
+  signInFromGate,
+  startStackWebApp,
+  watchPolicy,
+  type WebApp,
+} from './harness';
+
+let stack: Stack;
+let site: Served;
+let app: WebApp;
+let browser: Browser;
+let clerk: Page;
+const pageErrors: string[] = [];
+const clerkEmail = 'avisos@ayuntamiento.test';
+
+/** The time an open app may take to show a change, as the issue asks. */
+const promptly = 5_000;
+
+before(async () => {
+  stack = await startTestStack();
+  const siteDir = join(repoRoot, 'dist/e2e-live-notices-site');
+  await buildSite({
+    outDir: siteDir,
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+    },
+  });
+  site = await serveApp(siteDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
+  stack.settings.redirectUrls.push(site.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-live-notices'));
+  browser = await launchChromium();
+  // The clerk: signed in on the console once, then made staff as the README says.
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  clerk = await context.newPage();
+  clerk.on('pageerror', (error) => pageErrors.push(`console: ${error.message}`));
+  watchPolicy(clerk, pageErrors);
+  await clerk.goto(new URL('/ayuntamiento/', site.url).toString());
+  await clerk.getByTestId('console-sign-in').click();
+  await clerk.getByTestId('local-email').fill(clerkEmail);
+  await clerk.getByTestId('local-continue').click();
+  await clerk.getByTestId('console-refused').waitFor();
+  await superuser(
+    stack,
+    `insert into app.staff (profile_id)
+     select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
+    [clerkEmail],
+  );
+  await clerk.reload();
+  await clerk.getByTestId('nav-avisos').click();
+});
+
+after(async () => {
+  await browser?.close().catch(() => undefined);
+  await app?.close();
+  await site?.close();
+  await stack?.stop();
+});
+
+/** Publishes a notice from the console and waits for its sentence. */
+async function publish(text: string): Promise<void> {
+  await clerk.getByTestId('notice-text').fill(text);
+  await clerk.getByTestId('notice-publish').click();
+  await clerk
+    .getByText(
+      'Aviso publicado: aparece en unos segundos en las apps abiertas con sesión iniciada, y en las demás la próxima vez que se abran.',
+    )
+    .waitFor();
+}
+
+async function withdraw(text: string): Promise<void> {
+  const card = clerk.locator('li.notice-card', { hasText: text });
+  await card.getByTestId('notice-withdraw').click();
+  await clerk.getByTestId('confirm-yes').click();
+  await card.waitFor({ state: 'detached' });
+}
+
+/** What the page hears when the browser hides it and shows it again (another tab, a minimised window). */
+async function hideAndShow(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    // A script as text: the test runner's transform would add helpers the page lacks.
+    await page.evaluate(`
+      Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${state}' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    `);
+  }
+}
+
+describe('notices on open apps', { timeout: 240_000 }, () => {
+  test('a notice published in the console shows on a signed-in app within 5 s, and goes when withdrawn', async () => {
+    const { page } = await app.openPage();
+    await signInFromGate(page, app, 4, 'gate-account', 'vecina.avisos@velmora.test');
+    await page.getByTestId('account-screen').waitFor({ timeout: 30_000 });
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('notices-empty').waitFor();
+
+    const text = 'Corte de agua hoy de 15 a 18 h en la calle Juárez.';
+    await publish(text);
+    const started = Date.now();
+    await page.getByText(text).waitFor({ timeout: promptly });
+    const shownAfter = Date.now() - started;
+    await screenshot(page, 'live-notice-shown');
+
+    await withdraw(text);
+    await page.getByText(text).waitFor({ state: 'detached', timeout: promptly });
+    await page.getByTestId('notices-empty').waitFor();
+    console.log(`# the published notice showed after ${shownAfter} ms`);
+  });
+
+  test('a signed-out app shows a new notice when it comes back to the foreground', async () => {
+    const { page } = await app.openPage();
+    await page.getByTestId('home-screen').waitFor();
+    await page.getByTestId('notices-empty').waitFor();
+    const text = 'Vacunación canina el sábado en la plaza de Ixmequite.';
+    await publish(text);
+    // No signal reaches a signed-out app, and its last load is still recent.
+    await page.waitForTimeout(1500);
+    assert.equal(await page.getByText(text).count(), 0);
+    await hideAndShow(page);
+    await page.getByText(text).waitFor({ timeout: promptly });
+    await withdraw(text);
+  });
+
+  test('no page raised an uncaught error', () => {
+    assert.deepEqual([...pageErrors, ...app.pageErrors], []);
+  });
+});

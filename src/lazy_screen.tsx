@@ -1,0 +1,100 @@
+// Screens that load on first use. The web build fetches each one as a chunk
+// of its own (Metro's async imports), so the first screen waits only for
+// its own code; on the phone the code is in the bundle and only runs then.
+// Until a screen is there, its place shows the spinner the screens show while
+// they load; a chunk that cannot be fetched (offline, and never opened
+// before) says so and offers to try again, and the rest of the app stays.
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { Palette } from './theme';
+import { DimText, VelButton } from './widgets';
+
+export const notLoadedText = 'No se pudo abrir esta sección. Revisa tu conexión.';
+
+export type LazyScreen<P> = ComponentType<P> & {
+  /** Starts loading the screen's code without drawing it. */
+  preload(): void;
+};
+
+/** A screen whose code `load` brings on first use; `name` keys its spinner ("<name>-opening"). */
+export function lazyScreen<P extends object>(
+  name: string,
+  load: () => Promise<ComponentType<P>>,
+): LazyScreen<P> {
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  /** The screen once its code is there: later builds (a change of the look) draw it at once. */
+  let loaded: ComponentType<P> | null = null;
+  const start = () => {
+    loading ??= load()
+      .then((screen) => {
+        loaded = screen;
+        return { default: screen };
+      })
+      .catch((error: unknown) => {
+        // The next attempt fetches again.
+        loading = null;
+        throw error;
+      });
+    return loading;
+  };
+  const Screen = (props: P) => {
+    // React keeps a failed lazy component failed: each attempt is a new one.
+    const [Lazy, setLazy] = useState(() => lazy(start));
+    // Chosen once per place, so that the screen below is never built twice.
+    const [Loaded] = useState(() => loaded);
+    if (Loaded) return <Loaded {...props} />;
+    return (
+      <LoadFailure onRetry={() => setLazy(() => lazy(start))}>
+        <Suspense fallback={<Opening testID={`${name}-opening`} />}>
+          <Lazy {...props} />
+        </Suspense>
+      </LoadFailure>
+    );
+  };
+  Screen.displayName = `Lazy(${name})`;
+  // Handled: a preload that fails is tried again when the screen is opened.
+  Screen.preload = () => void start().catch(() => undefined);
+  return Screen;
+}
+
+function Opening({ testID }: { testID: string }) {
+  return (
+    <View testID={testID} style={[styles.fill, { backgroundColor: Palette.bg }]}>
+      <ActivityIndicator size="large" color={Palette.primary} accessibilityLabel="Cargando" />
+    </View>
+  );
+}
+
+type FailureState = { failed: boolean };
+
+/** Shows the "not loaded" note with a retry in place of a screen whose code did not arrive. */
+class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, FailureState> {
+  override state: FailureState = { failed: false };
+
+  static getDerivedStateFromError(): FailureState {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View testID="screen-not-loaded" style={[styles.fill, { backgroundColor: Palette.bg }]}>
+        <DimText text={notLoadedText} style={styles.note} />
+        <VelButton
+          label="Reintentar"
+          testID="screen-retry"
+          onTap={() => {
+            this.setState({ failed: false });
+            this.props.onRetry();
+          }}
+        />
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  note: { textAlign: 'center' },
+});
