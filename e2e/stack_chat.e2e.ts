@@ -306,24 +306,28 @@ async function scrollUpTo(page: Page, element: Locator): Promise<void> {
 }
 
 async function scrollDownTo(page: Page, element: Locator): Promise<void> {
-  await scrollUntil(page, element, 600);
+  // Steps shorter than the middle band of the list, so none jumps over it.
+  await scrollUntil(page, element, 200);
 }
 
 async function scrollUntil(page: Page, element: Locator, step: number): Promise<void> {
-  const list = (await page.getByTestId('chat-list').boundingBox())!;
-  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  const chatList = page.getByTestId('chat-list');
   for (let i = 0; i < 80; i++) {
+    // Measured each time: a tab shown again may still be settling.
+    const list = (await chatList.boundingBox())!;
     const box = (await element.count()) > 0 ? await element.boundingBox() : null;
     if (box && box.y > list.y + list.height * 0.3 && box.y < list.y + list.height * 0.7) return;
     // Going down, the last message comes no higher than the bottom.
-    const atEnd = await page
-      .getByTestId('chat-list')
-      .evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    const atEnd = await chatList.evaluate(
+      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    );
     if (box && step > 0 && atEnd) return;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(60);
   }
-  throw new Error('the element never came into view');
+  const at = await chatList.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
+  throw new Error(`the element never came into view (the list scrolled to ${at})`);
 }
 
 /** The key of the first message bubble wholly inside the list's visible area. */

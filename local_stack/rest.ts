@@ -64,22 +64,33 @@ function checkProfile(req: IncomingMessage): void {
 
 /**
  * Signatures found lately, by name, as the hosted interface keeps a schema
- * cache: a burst of calls of one procedure looks it up once. Only found
+ * cache: a burst of calls of one procedure looks it up once, the calls that
+ * come while the look-up runs waiting for that same look-up. Only found
  * procedures are kept, and only briefly, so a function created meanwhile
  * is found at once and a changed one soon.
  */
-const signatureCaches = new WeakMap<Db, Map<string, { at: number; procedures: Procedure[] }>>();
+const signatureCaches = new WeakMap<
+  Db,
+  Map<string, { at: number; procedures: Promise<Procedure[]> }>
+>();
 const signatureLifetimeMs = 2000;
 
-async function findProcedures(db: Db, name: string): Promise<Procedure[]> {
+function findProcedures(db: Db, name: string): Promise<Procedure[]> {
   let signatures = signatureCaches.get(db);
   if (!signatures) signatureCaches.set(db, (signatures = new Map()));
   const kept = signatures.get(name);
   if (kept && Date.now() - kept.at < signatureLifetimeMs) return kept.procedures;
-  const procedures = await lookUpProcedures(db, name);
-  if (procedures.length > 0) signatures.set(name, { at: Date.now(), procedures });
-  else signatures.delete(name);
-  return procedures;
+  const entry = { at: Date.now(), procedures: lookUpProcedures(db, name) };
+  signatures.set(name, entry);
+  const forget = () => {
+    if (signatures.get(name) === entry) signatures.delete(name);
+  };
+  entry.procedures.then((found) => {
+    if (found.length === 0) forget();
+    // Kept from when the answer came.
+    else entry.at = Date.now();
+  }, forget);
+  return entry.procedures;
 }
 
 async function lookUpProcedures(db: Db, name: string): Promise<Procedure[]> {

@@ -73,22 +73,12 @@ export const reportNotice = 'Mensaje oculto y enviado a revisión.';
 
 // -------------------------------------------------------------------- screen
 
-/** How long after the app starts the town's calendar is loaded. */
-const calendarWarmUpMs = 2000;
-
 export function ChatScreen() {
   const hub = useHubHandle();
   const ready = useHub((h) => h.ready);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
   const list = useRef<FlashListRef<ChatEntry>>(null);
-
-  // The tab is mounted with the app: the town's time zone data loads while
-  // the resident is elsewhere, ready for the first separators.
-  useEffect(() => {
-    const timer = setTimeout(() => townCalendar.prepare(), calendarWarmUpMs);
-    return () => clearTimeout(timer);
-  }, []);
 
   const showNewest = useCallback(() => {
     // After the frame that draws the new message.
