@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from './backend';
 import { BackendScope } from './backend_scope';
+import { townCalendar } from './chat_days';
 import { HomeShell, pageScreen } from './navigation';
 import { PageStack } from './page_stack';
 import { PageStackState } from './pages';
@@ -80,6 +81,9 @@ function subscribePrefs(listener: () => void): () => void {
   return Prefs.current.addListener(listener);
 }
 
+/** How long after the app starts the town's calendar is loaded. */
+const calendarWarmUpMs = 2000;
+
 export function VelmoraApp({
   hub,
   push = phonePush,
@@ -118,6 +122,13 @@ export function VelmoraApp({
   }, [hub, tab]);
 
   useEffect(() => watchForeground((foreground) => hub.setForeground(foreground)), [hub]);
+
+  // The town's time zone data loads while the app is idle after starting,
+  // ready for the chat's first day separators.
+  useEffect(() => {
+    const timer = setTimeout(() => townCalendar.prepare(), calendarWarmUpMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   // The look rebuilds every screen: the control that had the keyboard focus
   // (the dark-mode switch) gets it back in the rebuilt app.
