@@ -11,6 +11,7 @@ import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
+import { superuser } from '../test/stack/helpers';
 import { prepareApp, type Resident, residentInChat } from '../test/stack/residents';
 import {
   bubbleAuthor,
@@ -18,8 +19,7 @@ import {
   repoRoot,
   screenshot,
   signInFromGate,
-  stackPosition,
-  startWebApp,
+  startStackWebApp,
   type WebApp,
 } from './harness';
 
@@ -31,15 +31,7 @@ const residents: Resident[] = [];
 before(async () => {
   stack = await startStack({ log: () => undefined });
   await prepareApp(stack);
-  app = await startWebApp({
-    outDir: join(repoRoot, 'dist/e2e-stack-chat'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
-    },
-  });
-  stack.settings.redirectUrls.push(app.url);
+  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack-chat'));
 });
 
 after(async () => {
@@ -71,15 +63,8 @@ async function post(page: Page, text: string): Promise<void> {
   await chatBubble(page, text).waitFor();
 }
 
-async function query<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) {
-  const client = new pg.Client({ connectionString: stack.databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query<T>(sql, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const query = <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) =>
+  superuser<T>(stack, sql, values);
 
 let ana: Page;
 let beto: Page;
