@@ -11,7 +11,6 @@ import pg from 'pg';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
-import { superuser } from '../test/stack/helpers';
 import { prepareApp, type Resident, residentInChat } from '../test/stack/residents';
 import {
   bubbleAuthor,
@@ -19,7 +18,8 @@ import {
   repoRoot,
   screenshot,
   signInFromGate,
-  startStackWebApp,
+  stackPosition,
+  startWebApp,
   type WebApp,
 } from './harness';
 
@@ -31,7 +31,15 @@ const residents: Resident[] = [];
 before(async () => {
   stack = await startStack({ log: () => undefined });
   await prepareApp(stack);
-  app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-stack-chat'));
+  app = await startWebApp({
+    outDir: join(repoRoot, 'dist/e2e-stack-chat'),
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
+    },
+  });
+  stack.settings.redirectUrls.push(app.url);
 });
 
 after(async () => {
@@ -63,8 +71,15 @@ async function post(page: Page, text: string): Promise<void> {
   await chatBubble(page, text).waitFor();
 }
 
-const query = <T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) =>
-  superuser<T>(stack, sql, values);
+async function query<T extends pg.QueryResultRow>(sql: string, values: unknown[] = []) {
+  const client = new pg.Client({ connectionString: stack.databaseUrl });
+  await client.connect();
+  try {
+    return (await client.query<T>(sql, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
 
 let ana: Page;
 let beto: Page;
