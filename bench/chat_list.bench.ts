@@ -1,11 +1,14 @@
 // The chat list with 2 000 messages in Chromium with the CPU slowed down 4×
 // (a cheap phone's pace): time until the first bubbles are on screen, and
-// frame times while the reader scrolls up through the feed, for the chat as
-// the app draws it (virtualised) against the same bubbles all drawn at once
-// in a plain scroll view, and in the platform's own windowed list. Metro bundles the benchmark page
-// (bench/chat_list/page.tsx) as its own entry; the figures come from one run.
+// frame times while the reader scrolls up through the feed from the newest
+// message, for the chat as the app draws it against the platform's own
+// windowed list set up as a chat (inverted, newest first) and the same
+// bubbles all drawn at once in a plain scroll view. Metro bundles the
+// benchmark page (bench/chat_list/page.tsx) as its own entry. The variants
+// take turns run after run, so the machine's load falls on all alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -20,7 +23,7 @@ const scrollFrames = 150;
 const scrollSteps = [20, 60];
 const frameBudgetMs = 1000 / 60;
 
-type Run = { drawnMs: number; frames: Map<number, number[]> };
+type Run = { drawnMs: number; loadedMs: number; frames: Map<number, number[]> };
 
 export default async function bench(): Promise<void> {
   const metro = await startMetro();
@@ -30,20 +33,31 @@ export default async function bench(): Promise<void> {
     browser = await launchChromium();
     // The first request makes Metro bundle the page; time it apart.
     await fetch(`${page.url}/bundle.js`).then((r) => r.text());
-    const results: [string, Run[]][] = [];
-    for (const variant of ['virtual', 'flat', 'plain']) {
-      const runs: Run[] = [];
-      for (let i = 0; i < runsPerVariant; i++) runs.push(await measure(browser, page.url, variant));
-      results.push([variant, runs]);
+    const variants = ['virtual', 'flat', 'plain'];
+    const results: [string, Run[]][] = variants.map((v) => [v, []]);
+    for (let i = 0; i < runsPerVariant; i++) {
+      for (const [variant, runs] of results) runs.push(await measure(browser, page.url, variant));
     }
     const names: Record<string, string> = {
-      virtual: 'virtualised (the app, FlashList)',
-      flat: 'platform windowed list (FlatList)',
+      virtual: "the app's chat list",
+      flat: 'FlatList set up as a chat',
       plain: 'plain scroll view, all drawn',
     };
+    const spread = (values: number[]) => {
+      const s = [...values].sort((a, b) => a - b);
+      return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)}`;
+    };
     table(
-      ['list (2 000 messages, CPU 4× slower)', 'first bubbles on screen ms'],
-      results.map(([variant, runs]) => [names[variant], median(runs.map((r) => r.drawnMs))]),
+      [
+        'list (2 000 messages, CPU 4× slower)',
+        'first bubbles on screen ms (min / median / max)',
+        'of which loading the page and its script',
+      ],
+      results.map(([variant, runs]) => [
+        names[variant],
+        spread(runs.map((r) => r.drawnMs)),
+        spread(runs.map((r) => r.loadedMs)),
+      ]),
     );
     console.log('');
     const rows: (string | number)[][] = [];
@@ -57,6 +71,7 @@ export default async function bench(): Promise<void> {
           percentile(frames, 95),
           Math.max(...frames),
           (100 * frames.filter((f) => f > frameBudgetMs * 1.5).length) / frames.length,
+          spread(runs.map((r) => percentile(r.frames.get(step)!, 95))),
         ]);
       }
     }
@@ -68,13 +83,16 @@ export default async function bench(): Promise<void> {
         'frame p95 ms',
         'worst frame ms',
         'frames over 25 ms %',
+        'p95 of each run ms',
       ],
       rows,
     );
     const drawn = (v: string) => median(results.find(([n]) => n === v)![1].map((r) => r.drawnMs));
     console.log(
-      `\nfirst bubbles on screen against the app's list: plain ${(drawn('plain') / drawn('virtual')).toFixed(1)}×, ` +
-        `platform list ${(drawn('flat') / drawn('virtual')).toFixed(1)}×`,
+      `\nfirst bubbles on screen, the app's list against: FlatList as a chat ${(drawn('virtual') / drawn('flat')).toFixed(2)}×, ` +
+        `plain ${(drawn('virtual') / drawn('plain')).toFixed(2)}×; load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}`,
     );
   } finally {
     await browser?.close().catch(() => undefined);
@@ -93,32 +111,35 @@ async function measure(browser: Browser, url: string, variant: string): Promise<
     await page.waitForFunction(() => window.chatBench?.drawnAt != null, null, {
       timeout: 120_000,
     });
-    const drawnMs = await page.evaluate(() => window.chatBench.drawnAt!);
+    const { drawnAt, loadedAt } = await page.evaluate(() => window.chatBench);
+    const drawnMs = drawnAt!;
+    const loadedMs = loadedAt;
     const frames = new Map<number, number[]>();
     for (const step of scrollSteps) {
       frames.set(step, (await page.evaluate(scrollScript(step))) as number[]);
     }
-    return { drawnMs, frames };
+    return { drawnMs, loadedMs, frames };
   } finally {
     await context.close();
   }
 }
 
 /**
- * Scrolls the list up by a fixed step in every frame, from the newest message
- * (where the chat opens), and answers the frame intervals. A text, so that it
- * reaches the page exactly as written.
+ * Scrolls the list towards older messages by a fixed step in every frame,
+ * from the newest message (where a chat opens), and answers the frame
+ * intervals. A text, so that it reaches the page exactly as written.
  */
 const scrollScript = (step: number) => `(async () => {
   const list = document.querySelector('[data-testid="chat-list"]');
-  list.scrollTop = list.scrollHeight;
+  const older = window.chatBench.older;
+  list.scrollTop = older < 0 ? list.scrollHeight : 0;
   await new Promise((r) => setTimeout(r, 1000));
   const times = [];
   await new Promise((done) => {
     requestAnimationFrame(function frame(t) {
       times.push(t);
       if (times.length > ${scrollFrames}) return done();
-      list.scrollTop -= ${step};
+      list.scrollTop += older * ${step};
       requestAnimationFrame(frame);
     });
   });

@@ -3,12 +3,15 @@
 // hosted project), on this machine's loopback only:
 //
 // - the herd: 1 000 phones hold the private "feed" channel; one post sends
-//   "changed" to all of them, and each syncs as the hub does (300 ms after
-//   the signal and a random spread of up to a second, at most one
-//   signal-started sync per 2 seconds), and, for comparison, without the
-//   spread. Measured: time from the post until each phone's sync has
-//   returned, the database's connections and the CPU used meanwhile;
-// - a steady minute: 200 phones posting now and then and syncing on every
+//   "changed" to all of them, and each syncs as the hub does (its debounce
+//   after the signal and its random spread, at most one signal-started sync
+//   per floor interval), in 15 rounds, and, for comparison, in rounds taken
+//   in between without the spread. Measured per round: time from the post
+//   until the signal reached each phone and until each phone's sync had
+//   returned (the slowest phone is what the goal is about), the time of
+//   each chat_since request, the database's connections and the CPU that
+//   the database, the service and the phones used meanwhile;
+// - a steady minute: 500 phones posting now and then and syncing on every
 //   signal, with the whole-request times of each procedure.
 //
 // The service runs in a process of its own (bench/stack_process.ts).
@@ -18,25 +21,32 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { Worker } from 'node:worker_threads';
+
 import pg from 'pg';
-import WebSocket from 'ws';
+
+import { loadavg } from 'node:os';
 
 import { signToken } from '../local_stack/jwt';
+import { debounceMs, signalSpreadMs, signalSyncFloorMs as signalFloorMs } from '../src/feed_sync';
+import { clock, type Command, Phone, type Reply, type StackInfo } from './chat_scale_phones';
 import { median, percentile, table } from './measure';
 
-const herdPhones = 1000;
-const herdRounds = 3;
-const steadyPhones = 200;
-const steadyMs = 60_000;
+// BENCH_SCALE=small runs a short trial with few phones (to try the benchmark itself).
+const small = process.env.BENCH_SCALE === 'small';
+const herdPhones = small ? 40 : 1000;
+const herdRounds = small ? 3 : 15;
+/** A round without the spread after every this many rounds as the hub. */
+const plainEvery = 3;
+const settleGoalMs = 2000;
+const steadyPhones = small ? 20 : 500;
+const steadyMs = small ? 5_000 : 60_000;
 /** Mean time between two posts of one phone in the steady minute (about 5 posts a second in all). */
 const steadyPostEveryMs = 40_000;
 const settleLimitMs = 30_000;
-// The hub's timing of signal-started syncs.
-const debounceMs = 300;
-const signalFloorMs = 2000;
-const signalSpreadMs = 1000;
 
-type StackInfo = { url: string; publishableKey: string; databaseUrl: string };
+/** Worker threads the phones are shared out to. */
+const phoneThreads = 4;
 
 function startStackProcess(secret: string): Promise<{ info: StackInfo; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'stack_process.ts')], {
@@ -53,133 +63,35 @@ function startStackProcess(secret: string): Promise<{ info: StackInfo; child: Ch
 
 const ticksPerSecond = 100; // USER_HZ of Linux
 
-/** CPU seconds a process used so far (user and system), or 0 when it is gone. */
-function cpuSeconds(pid: number): number {
+/**
+ * CPU seconds a process used so far (user and system), with those of its
+ * children that have ended and been waited for when asked; 0 when it is gone.
+ */
+function cpuSeconds(pid: number, withEnded = false): number {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / ticksPerSecond;
+    const fields = stat
+      .slice(stat.lastIndexOf(')') + 2)
+      .split(' ')
+      .map(Number);
+    // utime, stime, cutime, cstime: fields 14 to 17 of the line, 11 to 14 after the name.
+    const own = fields[11] + fields[12];
+    return (withEnded ? own + fields[13] + fields[14] : own) / ticksPerSecond;
   } catch {
     return 0;
   }
 }
 
-type Timed = { ms: number; body: Record<string, unknown> };
-
-class Phone {
-  socket: WebSocket | null = null;
-  private since: string | null = null;
-  private after: number | null = null;
-  private lastSignalSync = -Infinity;
-  private pending: NodeJS.Timeout | null = null;
-  private ref = 0;
-  /** Called with the end time of every sync that a signal started. */
-  onSignalSync: ((at: number) => void) | null = null;
-  onSignal: ((at: number) => void) | null = null;
-  spreadMs = 0;
-
-  constructor(
-    private readonly stack: StackInfo,
-    readonly token: string,
-    /** Where the phone's request times go. */
-    public record: (fn: string, ms: number) => void,
-  ) {}
-
-  async rpc(fn: string, args: Record<string, unknown>): Promise<Timed> {
-    const t0 = performance.now();
-    const res = await fetch(`${this.stack.url}/rest/v1/rpc/${fn}`, {
-      method: 'POST',
-      headers: {
-        apikey: this.stack.publishableKey,
-        authorization: `Bearer ${this.token}`,
-        'content-type': 'application/json',
-      },
-      body: JSON.stringify(args),
-    });
-    const body = (await res.json()) as Record<string, unknown>;
-    const ms = performance.now() - t0;
-    if (!res.ok) throw new Error(`${fn}: ${res.status} ${JSON.stringify(body)}`);
-    this.record(fn, ms);
-    return { ms, body };
+function childrenOf(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
   }
-
-  async sync(): Promise<void> {
-    const { body } = await this.rpc('chat_since', { p_after: this.after, p_since: this.since });
-    if (body.ok !== true) throw new Error(`chat_since: ${JSON.stringify(body)}`);
-    this.since = body.now as string;
-    for (const m of body.messages as { id: number }[]) this.after = Math.max(this.after ?? 0, m.id);
-  }
-
-  /** Opens the realtime socket and joins the private feed channel. */
-  join(): Promise<void> {
-    const ws = new WebSocket(
-      `${this.stack.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${this.stack.publishableKey}&vsn=2.0.0`,
-    );
-    this.socket = ws;
-    return new Promise((resolve, reject) => {
-      ws.once('error', reject);
-      ws.once('open', () => {
-        const ref = String(++this.ref);
-        ws.send(
-          JSON.stringify([
-            ref,
-            ref,
-            'realtime:feed',
-            'phx_join',
-            { config: { broadcast: { self: false }, private: true }, access_token: this.token },
-          ]),
-        );
-      });
-      ws.on('message', (data) => {
-        const [, , , event, payload] = JSON.parse(String(data)) as [
-          unknown,
-          unknown,
-          string,
-          string,
-          { status?: string; event?: string },
-        ];
-        if (event === 'phx_reply' && payload.status === 'ok') resolve();
-        else if (event === 'phx_reply') reject(new Error(JSON.stringify(payload)));
-        else if (event === 'broadcast' && payload.event === 'changed') this.signalled();
-      });
-    });
-  }
-
-  heartbeat(): void {
-    const ref = String(++this.ref);
-    this.socket?.send(JSON.stringify([null, ref, 'phoenix', 'heartbeat', {}]));
-  }
-
-  /** As the hub: one pending sync for any number of signals, and a floor between them. */
-  private signalled(): void {
-    this.onSignal?.(performance.now());
-    if (this.pending) return;
-    const sinceLast = performance.now() - this.lastSignalSync;
-    const wait = Math.max(debounceMs, signalFloorMs - sinceLast) + Math.random() * this.spreadMs;
-    this.pending = setTimeout(() => {
-      this.pending = null;
-      this.lastSignalSync = performance.now();
-      this.sync().then(
-        () => this.onSignalSync?.(performance.now()),
-        (e: unknown) => console.error(e),
-      );
-    }, wait);
-  }
-
-  close(): void {
-    if (this.pending) clearTimeout(this.pending);
-    this.socket?.terminate();
-  }
-}
-
-/** Runs `work` over `items` with at most `width` at a time. */
-async function inBatches<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
-  let next = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (next < items.length) await work(items[next++]);
-    }),
-  );
 }
 
 type Sampler = { stop(): Promise<{ connections: number; active: number }> };
@@ -201,70 +113,96 @@ function sampleConnections(db: pg.Client): Sampler {
       await new Promise((r) => setTimeout(r, 25));
     }
   })();
+  // A failed sample (the client closed under it) ends the sampling.
+  const done = loop.catch(() => undefined);
   return {
     async stop() {
       running = false;
-      await loop;
+      await done;
       return { connections, active };
     },
   };
 }
 
-async function backendPids(db: pg.Client): Promise<number[]> {
-  const { rows } = await db.query<{ pid: number }>('select pid from pg_stat_activity');
-  return rows.map((r) => r.pid);
-}
-
+/**
+ * CPU seconds the whole database has used: the server process, every process
+ * it runs now, and those that have ended (PostgreSQL adds an ended child's
+ * time to its own). It only grows, so a difference is never negative, even
+ * when connections come and go meanwhile.
+ */
 async function databaseCpu(db: pg.Client): Promise<number> {
-  return (await backendPids(db)).reduce((sum, pid) => sum + cpuSeconds(pid), 0);
+  const { rows } = await db.query<{ pid: number }>('select pg_backend_pid() as pid');
+  const server = parentOf(rows[0].pid);
+  return childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
 }
 
-type Records = Map<string, number[]>;
+/** The parent of a process, from the fourth field of its stat line. */
+function parentOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+}
 
-const recorder = (records: Records) => (fn: string, ms: number) => {
-  const list = records.get(fn) ?? [];
-  list.push(ms);
-  records.set(fn, list);
-};
+/** The phones of one worker thread: commands go out, replies come back in order. */
+type Phones = { worker: Worker; send(command: Command): void; next(): Promise<Reply> };
 
+function phonesThread(worker: Worker): Phones {
+  const waiting: ((r: Reply) => void)[] = [];
+  const early: Reply[] = [];
+  worker.on('message', (r: Reply) => {
+    const next = waiting.shift();
+    if (next) next(r);
+    else early.push(r);
+  });
+  return {
+    worker,
+    send: (command) => worker.postMessage(command),
+    next: () => {
+      const r = early.shift();
+      return r ? Promise.resolve(r) : new Promise((resolve) => waiting.push(resolve));
+    },
+  };
+}
+
+/** Accounts for `count` phones, their tokens, and the threads that hold them, checked in and joined. */
 async function makePhones(
   db: pg.Client,
   stack: StackInfo,
   secret: string,
   count: number,
-  tag: string,
-  records: Records,
-): Promise<Phone[]> {
+): Promise<{ threads: Phones[]; tokens: string[] }> {
   const { rows } = await db.query<{ id: string; email: string }>(
     `insert into auth.users (email, aud, role, raw_app_meta_data)
-     select 'vecino' || n || '.' || $2 || '@bench.example', 'authenticated', 'authenticated',
+     select 'vecino' || n || '@bench.example', 'authenticated', 'authenticated',
             '{"provider":"google","providers":["google"]}'
      from generate_series(1, $1) n returning id, email`,
-    [count, tag],
+    [count],
   );
   const exp = Math.floor(Date.now() / 1000) + 3600;
-  const record = recorder(records);
-  const phones = rows.map(
-    (u) =>
-      new Phone(
-        stack,
-        signToken(secret, {
-          sub: u.id,
-          role: 'authenticated',
-          aud: 'authenticated',
-          email: u.email,
-          exp,
-        }),
-        record,
-      ),
+  const tokens = rows.map((u) =>
+    signToken(secret, {
+      sub: u.id,
+      role: 'authenticated',
+      aud: 'authenticated',
+      email: u.email,
+      exp,
+    }),
   );
-  await inBatches(phones, 50, async (p) => {
-    const answer = await p.rpc('check_in', { p_lat: 19.332, p_lng: -96.761, p_mocked: false });
-    if (answer.body.ok !== true) throw new Error(`check_in: ${JSON.stringify(answer.body)}`);
-    await p.sync();
-  });
-  await inBatches(phones, 50, (p) => p.join());
-  return phones;
+  const threads = await Promise.all(
+    Array.from({ length: phoneThreads }, async (_, k) => {
+      // The worker compiles its TypeScript as this process does.
+      const entry = `require('tsx/cjs'); require(${JSON.stringify(join(__dirname, 'chat_scale_phones.ts'))});`;
+      const thread = phonesThread(
+        new Worker(entry, {
+          eval: true,
+          workerData: { stack, tokens: tokens.filter((_, i) => i % phoneThreads === k), name: k },
+        }),
+      );
+      const ready = await thread.next();
+      if (ready.kind !== 'ready') throw new Error(`phones thread ${k}: ${ready.kind}`);
+      return thread;
+    }),
+  );
+  return { threads, tokens };
 }
 
 type HerdFigures = {
@@ -281,79 +219,69 @@ type HerdFigures = {
 
 async function herd(
   db: pg.Client,
-  phones: Phone[],
+  threads: Phones[],
+  poster: Phone,
   servicePid: number,
   spreadMs: number,
   body: string,
 ): Promise<HerdFigures> {
-  const signal: number[] = [];
-  const settle: number[] = [];
-  let done!: () => void;
-  const allDone = new Promise<void>((r) => (done = r));
-  const t0 = performance.now();
-  for (const p of phones) {
-    p.spreadMs = spreadMs;
-    let heard = false;
-    let synced = false;
-    p.onSignal = (at) => {
-      if (!heard) signal.push(at - t0);
-      heard = true;
-    };
-    p.onSignalSync = (at) => {
-      if (synced) return;
-      synced = true;
-      settle.push(at - t0);
-      if (settle.length === phones.length) done();
-    };
+  for (const t of threads) t.send({ kind: 'herd', spreadMs, limitMs: settleLimitMs });
+  for (const t of threads) {
+    if ((await t.next()).kind !== 'armed') throw new Error('a phones thread did not arm');
   }
-  const syncMs: number[] = [];
-  for (const p of phones) p.record = (fn, ms) => fn === 'chat_since' && syncMs.push(ms);
+  // Each thread answers once all its phones have synced (or the limit has passed).
+  const outcomes = threads.map((t) => t.next());
   const sampler = sampleConnections(db);
   const cpu0 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
-  const posted = await phones[0].rpc('post_message', { p_body: body });
+  const t0 = clock();
+  const posted = await poster.rpc('post_message', { p_body: body });
   if (posted.body.ok !== true) throw new Error(`post_message: ${JSON.stringify(posted.body)}`);
-  await Promise.race([allDone, new Promise((r) => setTimeout(r, settleLimitMs))]);
-  const windowMs = performance.now() - t0;
+  const replies = await Promise.all(outcomes);
+  const windowMs = clock() - t0;
   const cpu1 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
   const { connections, active } = await sampler.stop();
-  for (const p of phones) p.onSignal = p.onSignalSync = null;
-  if (settle.length < phones.length) {
+  const figures = { signal: [] as number[], settle: [] as number[], syncMs: [] as number[] };
+  for (const r of replies) {
+    if (r.kind !== 'herd') throw new Error(`a phones thread answered ${r.kind}`);
+    figures.signal.push(...r.signal.map((at) => at - t0));
+    figures.settle.push(...r.settle.map((at) => at - t0));
+    figures.syncMs.push(...r.syncMs);
+  }
+  if (figures.settle.length < herdPhones) {
     console.log(
-      `(${phones.length - settle.length} phones had not synced after ${settleLimitMs} ms)`,
+      `(${herdPhones - figures.settle.length} phones had not synced after ${settleLimitMs} ms)`,
     );
   }
   return {
-    signal,
-    settle,
+    ...figures,
     connections,
     active,
     dbCpu: cpu1[0] - cpu0[0],
     serviceCpu: cpu1[1] - cpu0[1],
     phonesCpu: cpu1[2] - cpu0[2],
     windowMs,
-    syncMs,
   };
 }
 
-async function steadyMinute(phones: Phone[]): Promise<void> {
-  const end = performance.now() + steadyMs;
-  let n = 0;
-  await Promise.all(
-    phones.map(async (p, i) => {
-      // Spread the first posts over the first mean interval.
-      await new Promise((r) => setTimeout(r, Math.random() * steadyPostEveryMs));
-      while (performance.now() < end) {
-        const answer = await p.rpc('post_message', {
-          p_body: `Aviso ${++n} del vecino ${i}: hoy hay tianguis en la plaza`,
-        });
-        if (answer.body.ok === true) await p.sync(); // the hub syncs after its own post
-        const pause = -Math.log(1 - Math.random()) * steadyPostEveryMs;
-        await new Promise((r) =>
-          setTimeout(r, Math.min(pause, Math.max(0, end - performance.now()))),
-        );
-      }
-    }),
-  );
+/** Every thread's share of the steady phones for the steady minute; the request times of all. */
+async function steadyMinute(threads: Phones[]): Promise<Map<string, number[]>> {
+  const share = Math.ceil(steadyPhones / threads.length);
+  for (const t of threads) {
+    t.send({
+      kind: 'steady',
+      phones: share,
+      ms: steadyMs,
+      postEveryMs: steadyPostEveryMs,
+      spreadMs: signalSpreadMs,
+    });
+  }
+  const records = new Map<string, number[]>();
+  for (const t of threads) {
+    const r = await t.next();
+    if (r.kind !== 'steady') throw new Error(`a phones thread answered ${r.kind}`);
+    for (const [fn, times] of r.records) records.set(fn, [...(records.get(fn) ?? []), ...times]);
+  }
+  return records;
 }
 
 const row = (name: string, values: number[]) => [
@@ -369,31 +297,36 @@ export default async function run(): Promise<void> {
   const { info, child } = await startStackProcess(secret);
   const db = new pg.Client({ connectionString: info.databaseUrl });
   await db.connect();
-  const phones: Phone[] = [];
-  const beat = setInterval(() => phones.forEach((p) => p.heartbeat()), 20_000);
+  let threads: Phones[] = [];
   try {
-    const setup: Records = new Map();
-    phones.push(...(await makePhones(db, info, secret, herdPhones, 'herd', setup)));
+    const made = await makePhones(db, info, secret, herdPhones);
+    threads = made.threads;
+    let posts = 0;
+    // A different phone posts each round: one phone may post ten times a minute.
+    const poster = () => new Phone(info, made.tokens[posts++ % made.tokens.length]);
     console.log(
-      `${herdPhones} phones on the private feed channel of the local service (${info.url}), ` +
-        `each syncing ${debounceMs} ms after the signal; times from the post, in ms.\n`,
+      `${herdPhones} phones in ${phoneThreads} threads on the private feed channel of the local` +
+        ` service (${info.url}); times from the post, in ms. Load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}.\n`,
     );
-    // Rounds alternate between the two ways of syncing, so that the load
-    // of the machine falls on both alike.
+    // Rounds without the spread are taken in between, so that the load of
+    // the machine falls on both alike.
     const herds: [string, HerdFigures][] = [];
+    let plainRound = 0;
     for (let round = 1; round <= herdRounds; round++) {
-      for (const [name, spread] of [
-        ['as the hub: spread up to 1 s', signalSpreadMs],
-        ['without the spread', 0],
-      ] as const) {
+      const ways: [string, number][] = [[`as the hub (${round})`, signalSpreadMs]];
+      if (round % plainEvery === 0) ways.push([`without the spread (${++plainRound})`, 0]);
+      for (const [name, spread] of ways) {
         herds.push([
-          `${name} (${round})`,
+          name,
           await herd(
             db,
-            phones,
+            threads,
+            poster(),
             child.pid!,
             spread,
-            `Aviso ${round} ${spread}: se busca perrito café`,
+            `Aviso ${name}: se busca perrito café`,
           ),
         ]);
         // Past the floor, so that the next signal starts a sync at once again.
@@ -402,53 +335,63 @@ export default async function run(): Promise<void> {
     }
     table(
       [
-        'herd',
-        'signal p50',
-        'signal max',
+        'round',
+        'signal p50 (max)',
         'synced p50',
         'synced p95',
-        'synced max',
+        'slowest phone',
+        'chat_since p50 / p95 / max',
         'db connections (busy)',
-        'chat_since p50 (p95)',
         'db CPU',
         'service CPU',
         'phones CPU',
       ],
       herds.map(([name, h]) => [
         name,
-        median(h.signal),
-        Math.max(...h.signal),
+        `${median(h.signal).toFixed(0)} (${Math.max(...h.signal).toFixed(0)})`,
         median(h.settle),
         percentile(h.settle, 95),
-        Math.max(...h.settle),
+        h.settle.length < herdPhones
+          ? `${herdPhones - h.settle.length} unsynced`
+          : Math.max(...h.settle),
+        `${median(h.syncMs).toFixed(0)} / ${percentile(h.syncMs, 95).toFixed(0)} / ${Math.max(...h.syncMs).toFixed(0)}`,
         `${h.connections} (${h.active})`,
-        `${median(h.syncMs).toFixed(0)} (${percentile(h.syncMs, 95).toFixed(0)})`,
         `${h.dbCpu.toFixed(2)} s (${((100 * h.dbCpu) / (h.windowMs / 1000)).toFixed(0)}% of a core)`,
         `${h.serviceCpu.toFixed(2)} s`,
         `${h.phonesCpu.toFixed(2)} s`,
       ]),
     );
-    for (const p of phones.splice(steadyPhones)) p.close();
-
-    const steady: Records = new Map();
-    for (const p of phones) {
-      p.record = recorder(steady);
-      p.spreadMs = signalSpreadMs;
-    }
+    const slowest = (prefix: string) =>
+      herds
+        .filter(([name]) => name.startsWith(prefix))
+        .map(([, h]) => (h.settle.length < herdPhones ? Infinity : Math.max(...h.settle)));
+    const summary = (prefix: string) => {
+      const s = slowest(prefix).sort((a, b) => a - b);
+      const over = s.filter((v) => v > settleGoalMs).length;
+      return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)} ms, ${over} of ${s.length} rounds over ${settleGoalMs} ms`;
+    };
+    console.log(
+      `\nslowest phone of a round (min / median / max): as the hub ${summary('as the hub')};` +
+        ` without the spread ${summary('without')}. The hub waits ${debounceMs} ms after a signal` +
+        ` and up to ${signalSpreadMs} ms more. Load average ${loadavg()
+          .map((l) => l.toFixed(1))
+          .join(' ')}.\n`,
+    );
     console.log(
       `\n${steadyPhones} phones for ${steadyMs / 1000} s: each posts about every ` +
         `${steadyPostEveryMs / 1000} s and syncs on every signal (at most every ${signalFloorMs / 1000} s); ` +
         'whole-request times in ms.\n',
     );
-    await steadyMinute(phones);
-    await new Promise((r) => setTimeout(r, signalFloorMs + 500));
+    const steady = await steadyMinute(threads);
     table(
       ['procedure', 'calls', 'p50', 'p95', 'max'],
       ['post_message', 'chat_since'].map((fn) => row(fn, steady.get(fn) ?? [0])),
     );
   } finally {
-    clearInterval(beat);
-    for (const p of phones) p.close();
+    for (const t of threads) {
+      t.send({ kind: 'close' });
+      await t.worker.terminate();
+    }
     await db.end().catch(() => undefined);
     child.kill('SIGTERM');
     await new Promise((r) => child.once('exit', r));

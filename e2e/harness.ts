@@ -5,10 +5,10 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 
 import { launchChromium } from './browser';
-import { buildWebApp, repoRoot, stackPosition } from './builds';
+import { buildSite, buildWebApp, repoRoot, stackPosition } from './builds';
 
 export { buildSite, buildWebApp, repoRoot, stackPosition } from './builds';
 
@@ -78,24 +78,50 @@ export async function startWebApp({
     url: served.url,
     browser,
     pageErrors,
-    async openPage({ path = '/', width = 412, height = 880 } = {}) {
-      const context = await browser.newContext({
-        viewport: { width, height },
-        deviceScaleFactor: 2,
-        locale: 'es-MX',
-        timezoneId: 'America/Mexico_City',
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(error.message));
-      watchPolicy(page, pageErrors);
-      await page.goto(new URL(path, served.url).toString());
-      return { context, page };
-    },
+    openPage: ({ path = '/', ...size } = {}) =>
+      openPageAt(browser, new URL(path, served.url).toString(), pageErrors, size),
     async close() {
       await browser.close().catch(() => undefined);
       await served.close();
     },
   };
+}
+
+export type PageOptions = Omit<BrowserContextOptions, 'viewport'> & {
+  width?: number;
+  height?: number;
+  /** Written before each of the page's errors ("/reportar/: …"). */
+  label?: string;
+  /** Runs on the new profile before its page opens (permissions, init scripts). */
+  prepare?: (context: BrowserContext) => Promise<void>;
+};
+
+/**
+ * A fresh browser profile (its own storage) with `url` open, in Mexico's
+ * Spanish and time zone at a phone's size unless told otherwise; the page's
+ * uncaught errors and what its policy refused go to `errors`.
+ */
+export async function openPageAt(
+  browser: Browser,
+  url: string,
+  errors: string[],
+  { width = 412, height = 880, label, prepare, ...options }: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width, height },
+    deviceScaleFactor: 2,
+    locale: 'es-MX',
+    timezoneId: 'America/Mexico_City',
+    ...options,
+  });
+  await prepare?.(context);
+  const page = await context.newPage();
+  page.on('pageerror', (error) =>
+    errors.push(label === undefined ? error.message : `${label}: ${error.message}`),
+  );
+  watchPolicy(page, errors);
+  await page.goto(url);
+  return { context, page };
 }
 
 /** Counts what the Content-Security-Policy refused (the browser logs it) as a page error. */
@@ -138,10 +164,14 @@ export async function accessibilityViolations(page: Page): Promise<string[]> {
   return violations.map((v) => `${v.id}: ${v.targets.join(', ')}`);
 }
 
-/** The live build against a local stack, with the simulated position at Velmora's centre. */
+/**
+ * The live build against a local stack, with the simulated position at
+ * Velmora's centre and `settings` besides.
+ */
 export async function startStackWebApp(
   stack: { url: string; publishableKey: string; settings: { redirectUrls: string[] } },
   outDir: string,
+  settings: Record<string, string> = {},
 ): Promise<WebApp> {
   const app = await startWebApp({
     outDir,
@@ -149,11 +179,33 @@ export async function startStackWebApp(
       EXPO_PUBLIC_SUPABASE_URL: stack.url,
       EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
       EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
+      ...settings,
     },
   });
   // The app's address is known only once it is served; sign-ins may return to it.
   stack.settings.redirectUrls.push(app.url);
   return app;
+}
+
+/**
+ * The community web site (and the console in it) built against a local stack
+ * into `outDir` with `settings` besides the stack's, served with the security
+ * headers a town's host sends. Sign-ins may return to it.
+ */
+export async function startStackSite(
+  stack: { url: string; publishableKey: string; settings: { redirectUrls: string[] } },
+  outDir: string,
+  settings: Record<string, string> = {},
+): Promise<Served> {
+  const all = {
+    EXPO_PUBLIC_SUPABASE_URL: stack.url,
+    EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+    ...settings,
+  };
+  await buildSite({ outDir, settings: all });
+  const site = await serveApp(outDir, all);
+  stack.settings.redirectUrls.push(site.url);
+  return site;
 }
 
 /**

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
 import { prepareApp, type Resident, residentInChat } from '../test/stack/residents';
@@ -171,7 +171,88 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await beto.getByText('Todavía no hay mensajes.').waitFor({ timeout: 10_000 });
   });
 
+  test('day separators across midnight, in both directions and as older pages arrive', async () => {
+    // The earlier tests' messages expire, so the feed holds these alone: one
+    // of three days ago, 40 of yesterday up to 21:49 and 30 of today up to
+    // 09:29 (the town's days), read with the reader's clock held at the
+    // moment the day was taken.
+    await query(`update app.messages set created_at = now() - interval '8 days'`);
+    const hortensia = await hubResident('hortensia.chat@velmora.test');
+    const [{ day, at }] = await query<{ day: string; at: string }>(
+      `select date_trunc('day', now() at time zone 'America/Mexico_City')::text as day,
+              (extract(epoch from now()) * 1000)::bigint::text as at`,
+    );
+    await query(
+      `insert into app.messages (author_id, body, created_at)
+       select p.id, m.body, ($2::timestamp + m.at) at time zone 'America/Mexico_City'
+       from app.profiles p, (
+         select 1 as n, 'Se busca perrito café' as body, interval '-3 days' + interval '13:45' as at
+         union all select 1 + k, 'Ayer número ' || k, interval '-1 day' + make_interval(mins => 480 + 17 * k)
+           from generate_series(1, 39) k
+         union all select 41, 'Buenas noches desde el río', interval '-1 day' + interval '21:49'
+         union all select 41 + k, 'Hoy número ' || k, make_interval(mins => 30 + 17 * k)
+           from generate_series(1, 29) k
+         union all select 71, 'Buenos días desde el mercado', interval '09:29'
+       ) m
+       where p.code = $1
+       order by m.n`,
+      [hortensia.hub.myId, day],
+    );
+    const { context, page: reader } = await app.openPage();
+    contexts.push(context);
+    await context.clock.setFixedTime(Number(at));
+    await signInFromGate(reader, app, 2, 'gate-chat', 'ines.chat@velmora.test');
+    await reader.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
+    await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 10_000 });
+
+    const y = async (locator: Locator) => (await locator.boundingBox())!.y;
+    const separator = (label: string | RegExp) =>
+      reader.getByTestId('chat-list').locator('[data-testid^="day-"]').filter({ hasText: label });
+    const between = async (above: string, label: string | RegExp, below: string) => {
+      await separator(label).waitFor();
+      const ys = [
+        await y(chatBubble(reader, above)),
+        await y(separator(label)),
+        await y(chatBubble(reader, below)),
+      ];
+      assert.ok(ys[0] < ys[1] && ys[1] < ys[2], `${above} / ${label} / ${below}: ${ys.join(', ')}`);
+    };
+
+    // Up from the newest message to the day boundary: yesterday's last
+    // message, "Hoy", today's first; the bubbles keep their own times.
+    await scrollUpTo(reader, separator('Hoy'));
+    await between('Buenas noches desde el río', 'Hoy', 'Hoy número 1');
+    assert.match(await chatBubble(reader, 'Buenas noches desde el río').innerText(), /21:49/);
+    await screenshot(reader, 'stack-chat-days-light');
+
+    // On up: the older page brings yesterday's first messages under "Ayer"
+    // and the message of three days ago under its weekday and date.
+    for (let i = 0; i < 6 && (await reader.getByTestId('chat-start').count()) === 0; i++) {
+      await scrollUp(reader, () => false);
+    }
+    await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
+    const weekday = /^(lunes|martes|miércoles|jueves|viernes|sábado|domingo) \d{1,2} de [a-z]+$/;
+    await between('Se busca perrito café', 'Ayer', 'Ayer número 1');
+    assert.ok(
+      (await y(separator(weekday))) < (await y(chatBubble(reader, 'Se busca perrito café'))),
+    );
+
+    // And back down, the separators where they were, each day named once.
+    await scrollDownTo(reader, separator('Hoy'));
+    await between('Buenas noches desde el río', 'Hoy', 'Hoy número 1');
+    for (const label of ['Hoy', 'Ayer']) assert.equal(await separator(label).count(), 1);
+    await scrollDownTo(reader, chatBubble(reader, 'Buenos días desde el mercado'));
+
+    await reader.getByTestId('tab-4').click();
+    await reader.getByTestId('dark-toggle').click();
+    await reader.getByTestId('tab-2').click();
+    await scrollUpTo(reader, separator('Hoy'));
+    await reader.waitForTimeout(400);
+    await screenshot(reader, 'stack-chat-days-dark');
+  });
+
   test('older pages arrive at the top without moving the messages being read', async () => {
+    await query(`update app.messages set created_at = now() - interval '8 days'`);
     // A long history: 130 messages of one neighbour, each a minute apart.
     const fede = await hubResident('fede.chat@velmora.test');
     await query(
@@ -218,6 +299,36 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     assert.deepEqual(app.pageErrors, []);
   });
 });
+
+/** Scrolls up with the mouse wheel, a little at a time, until the element is in the middle of the list. */
+async function scrollUpTo(page: Page, element: Locator): Promise<void> {
+  await scrollUntil(page, element, -200);
+}
+
+async function scrollDownTo(page: Page, element: Locator): Promise<void> {
+  // Steps shorter than the middle band of the list, so none jumps over it.
+  await scrollUntil(page, element, 200);
+}
+
+async function scrollUntil(page: Page, element: Locator, step: number): Promise<void> {
+  const chatList = page.getByTestId('chat-list');
+  for (let i = 0; i < 80; i++) {
+    // Measured each time: a tab shown again may still be settling.
+    const list = (await chatList.boundingBox())!;
+    const box = (await element.count()) > 0 ? await element.boundingBox() : null;
+    if (box && box.y > list.y + list.height * 0.3 && box.y < list.y + list.height * 0.7) return;
+    // Going down, the last message comes no higher than the bottom.
+    const atEnd = await chatList.evaluate(
+      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    );
+    if (box && step > 0 && atEnd) return;
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(60);
+  }
+  const at = await chatList.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
+  throw new Error(`the element never came into view (the list scrolled to ${at})`);
+}
 
 /** The key of the first message bubble wholly inside the list's visible area. */
 async function firstFullyShown(page: Page): Promise<string> {

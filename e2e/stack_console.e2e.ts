@@ -7,13 +7,19 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { signToken } from '../local_stack/jwt';
 import { type Stack } from '../local_stack/stack';
-import { startTestStack } from '../test/stack/helpers';
+import {
+  call,
+  makeStaff,
+  newClient,
+  startTestStack,
+  submitReport,
+  superuser,
+  tokenWith,
+} from '../test/stack/helpers';
 import {
   prepareApp,
   reportCode,
@@ -23,14 +29,14 @@ import {
   untilAsync,
 } from '../test/stack/residents';
 import { launchChromium } from './browser';
+import { clerkSignedIn, signInOnSite } from './console_clerk';
 import {
   accessibilityViolations,
-  buildSite,
+  openPageAt,
   repoRoot,
   screenshot,
-  serveApp,
   type Served,
-  watchPolicy,
+  startStackSite,
 } from './harness';
 
 let stack: Stack;
@@ -45,17 +51,7 @@ const staffEmail = 'secretaria@ayuntamiento.test';
 before(async () => {
   stack = await startTestStack({ seed: true });
   await prepareApp(stack);
-  const outDir = join(repoRoot, 'dist/e2e-console');
-  await buildSite({
-    outDir,
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-    },
-  });
-  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
-  // Sign-ins may return to the site's own address.
-  stack.settings.redirectUrls.push(site.url);
+  site = await startStackSite(stack, join(repoRoot, 'dist/e2e-console'));
   browser = await launchChromium();
 });
 
@@ -66,74 +62,38 @@ after(async () => {
   await stack?.stop();
 });
 
-async function sql<T extends pg.QueryResultRow>(
-  text: string,
-  values: unknown[] = [],
-): Promise<T[]> {
-  const client = new pg.Client({ connectionString: stack.databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const sql = <T extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+  superuser<T>(stack, text, values);
 
 /** A procedure called as an account, with a token signed by the stack (another staff member's browser). */
 async function callAs(email: string, name: string, params: Record<string, unknown> = {}) {
   const [user] = await sql<{ id: string }>('select id from auth.users where email = $1', [email]);
-  const token = signToken(stack.settings.jwtSecret, {
-    role: 'authenticated',
-    sub: user.id,
-    email,
-    exp: Math.floor(Date.now() / 1000) + 60,
-  });
-  const res = await fetch(`${stack.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: {
-      apikey: stack.publishableKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
+  const res = await call(stack, `/rest/v1/rpc/${name}`, {
+    token: tokenWith(stack, { sub: user.id, email }),
     body: JSON.stringify(params),
   });
   return (await res.json()) as Record<string, unknown>;
 }
 
-const anon = () =>
-  createClient(stack.url, stack.publishableKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  });
-
 async function anonCall(name: string, params: Record<string, unknown> = {}) {
-  const { data, error } = await anon().rpc(name, params);
+  const { data, error } = await newClient(stack).rpc(name, params);
   if (error) throw new Error(`${name}: ${error.message}`);
   return data;
 }
 
 async function open(path: string, width = 390, height = 844): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
-    deviceScaleFactor: 2,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-  });
+  const { context, page } = await openPageAt(
+    browser,
+    new URL(path, site.url).toString(),
+    pageErrors,
+    { width, height, label: path },
+  );
   contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
-  watchPolicy(page, pageErrors);
-  await page.goto(new URL(path, site.url).toString());
   return page;
 }
 
-/** Goes through the local sign-in page from a page that shows "Entrar con Google" or "Volver a entrar". */
-async function signIn(page: Page, email: string, button = 'console-sign-in'): Promise<void> {
-  await page.getByTestId(button).click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  await page.waitForURL((url) => url.origin === new URL(site.url).origin);
-}
+const signIn = (page: Page, email: string, button?: string) =>
+  signInOnSite(page, site.url, email, button);
 
 async function assertAccessible(page: Page, what: string): Promise<void> {
   assert.deepEqual(await accessibilityViolations(page), [], what);
@@ -174,15 +134,8 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
 
   test('the first staff account: signed in once, made staff by its address, then the console opens', async () => {
     staffPage = await open('/ayuntamiento/', 1280, 900);
-    await signIn(staffPage, staffEmail);
-    await staffPage.getByTestId('console-refused').waitFor();
-    // The step of the README.
-    await sql(
-      `insert into app.staff (profile_id)
-       select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
-      [staffEmail],
-    );
-    await staffPage.reload();
+    // Refused, then made staff by the step of the README.
+    await clerkSignedIn(staffPage, stack, site.url, staffEmail);
     // The summary is the first page; the reports are one section away.
     await staffPage.getByTestId('figure-received').waitFor();
     await staffPage.getByTestId('nav-reportes').click();
@@ -278,7 +231,7 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
   test('two staff members on one report: the second close gets a clear answer, never a second close', async () => {
     const luis = await resident('luis@velmora.test', true);
     const code = await reportCode(luis);
-    await anonCall('submit_report', {
+    await submitReport(stack, {
       p_code: code,
       p_locality: 'Velmora',
       p_address: 'Calle Juárez 4',
@@ -291,9 +244,7 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
        values ('regidor@ayuntamiento.test', 'authenticated', 'authenticated', '{"provider":"google"}')`,
     );
     assert.equal((await callAs('regidor@ayuntamiento.test', 'my_profile')).ok, true);
-    await sql(
-      `insert into app.staff (profile_id) select id from auth.users where email = 'regidor@ayuntamiento.test'`,
-    );
+    await makeStaff(stack, 'regidor@ayuntamiento.test');
 
     await staffPage.goto(new URL(`/ayuntamiento/#/reportes/${id}`, site.url).toString());
     await staffPage.getByTestId('report-data').waitFor();
@@ -321,7 +272,7 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
   test('an ended session asks to sign in again and keeps the reply being typed', async () => {
     const ana = await resident('ana@velmora.test', true);
     const code = await reportCode(ana);
-    await anonCall('submit_report', {
+    await submitReport(stack, {
       p_code: code,
       p_locality: 'Santa Irene Yobalca',
       p_address: 'Plaza principal',

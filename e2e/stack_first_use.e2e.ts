@@ -7,10 +7,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
-
 import type { Stack } from '../local_stack/stack';
-import { newClient, startTestStack } from '../test/stack/helpers';
+import { startTestStack, submitReport, superuser } from '../test/stack/helpers';
 import { coldStart, expectDrawn, type Look } from './first_use';
 import { repoRoot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
@@ -28,16 +26,11 @@ after(async () => {
 });
 
 async function verify(code: string): Promise<void> {
-  const client = new pg.Client({ connectionString: stack.databaseUrl });
-  await client.connect();
-  try {
-    await client.query(
-      `update app.profiles set verified_name = 'Fonda Lupita', verified_kind = 'place' where code = $1`,
-      [code],
-    );
-  } finally {
-    await client.end();
-  }
+  await superuser(
+    stack,
+    `update app.profiles set verified_name = 'Fonda Lupita', verified_kind = 'place' where code = $1`,
+    [code],
+  );
 }
 
 describe('the server-backed pages from a cold start, live build', { timeout: 300_000 }, () => {
@@ -51,14 +44,13 @@ describe('the server-backed pages from a cold start, live build', { timeout: 300
       await expectDrawn(page, look, 'reports-screen');
       await page.getByTestId('report-create').click();
       const code = await page.getByTestId('report-code').innerText({ timeout: 15_000 });
-      const filed = await newClient(stack).rpc('submit_report', {
+      await submitReport(stack, {
         p_code: code,
         p_locality: 'Velmora',
         p_address: 'Calle Hidalgo 12',
         p_body: 'La luminaria de la esquina lleva tres noches apagada.',
         p_name: 'Rosa Méndez',
       });
-      assert.equal((filed.data as { ok?: boolean }).ok, true, JSON.stringify(filed));
       await page.getByTestId('tab-0').click();
       await page.getByTestId('tab-3').click();
       await page.getByTestId('report-open-tile').click({ timeout: 15_000 });

@@ -10,17 +10,17 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
-import { startTestStack, superuser } from '../test/stack/helpers';
+import { startTestStack } from '../test/stack/helpers';
 import { launchChromium } from './browser';
+import { clerkSignedIn } from './console_clerk';
 import {
-  buildSite,
+  openPageAt,
   repoRoot,
   screenshot,
-  serveApp,
   type Served,
   signInFromGate,
+  startStackSite,
   startStackWebApp,
-  watchPolicy,
   type WebApp,
 } from './harness';
 
@@ -37,35 +37,17 @@ const promptly = 5_000;
 
 before(async () => {
   stack = await startTestStack();
-  const siteDir = join(repoRoot, 'dist/e2e-live-notices-site');
-  await buildSite({
-    outDir: siteDir,
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-    },
-  });
-  site = await serveApp(siteDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
-  stack.settings.redirectUrls.push(site.url);
+  site = await startStackSite(stack, join(repoRoot, 'dist/e2e-live-notices-site'));
   app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-live-notices'));
   browser = await launchChromium();
   // The clerk: signed in on the console once, then made staff as the README says.
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
-  clerk = await context.newPage();
-  clerk.on('pageerror', (error) => pageErrors.push(`console: ${error.message}`));
-  watchPolicy(clerk, pageErrors);
-  await clerk.goto(new URL('/ayuntamiento/', site.url).toString());
-  await clerk.getByTestId('console-sign-in').click();
-  await clerk.getByTestId('local-email').fill(clerkEmail);
-  await clerk.getByTestId('local-continue').click();
-  await clerk.getByTestId('console-refused').waitFor();
-  await superuser(
-    stack,
-    `insert into app.staff (profile_id)
-     select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
-    [clerkEmail],
-  );
-  await clerk.reload();
+  ({ page: clerk } = await openPageAt(
+    browser,
+    new URL('/ayuntamiento/', site.url).toString(),
+    pageErrors,
+    { width: 1280, height: 900, label: 'console' },
+  ));
+  await clerkSignedIn(clerk, stack, site.url, clerkEmail);
   await clerk.getByTestId('nav-avisos').click();
 });
 

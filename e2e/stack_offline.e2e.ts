@@ -72,6 +72,8 @@ describe('without a connection', { timeout: 180_000 }, () => {
     const noticesMark = page.getByTestId('notices-stale');
     await noticesMark.getByText('Sin conexión · datos de hace 2 h').waitFor({ timeout: 30_000 });
     await page.getByText(notice).waitFor();
+    // The mark's "Reintentar" is the one action: no "Actualizar" above it.
+    assert.equal(await page.getByTestId('notices-refresh').count(), 0);
     await screenshot(page, 'stale-home-light');
     await page.getByTestId('tab-1').click();
     const mapMark = page.getByTestId('map-stale');
@@ -97,6 +99,7 @@ describe('without a connection', { timeout: 180_000 }, () => {
     await page.getByTestId('tab-0').click();
     await noticesMark.waitFor({ state: 'detached', timeout: 30_000 });
     await page.getByText(notice).waitFor();
+    await page.getByTestId('notices-refresh').waitFor();
     await context.close();
   });
 

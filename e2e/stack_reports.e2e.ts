@@ -13,7 +13,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 
 import type { Stack } from '../local_stack/stack';
-import { newClient, staffClient, startTestStack } from '../test/stack/helpers';
+import { staffClient, startTestStack, submitReport } from '../test/stack/helpers';
 import {
   accessibilityViolations,
   repoRoot,
@@ -84,14 +84,13 @@ describe('a citizen report on the local stack', { timeout: 240_000 }, () => {
     assert.deepEqual(await accessibilityViolations(page), [], 'reports tab');
 
     // The community web site's form, without any account.
-    const filed = await newClient(stack).rpc('submit_report', {
+    await submitReport(stack, {
       p_code: code,
       p_locality: 'Velmora',
       p_address: 'Calle Hidalgo 12',
       p_body: 'La luminaria de la esquina lleva tres noches apagada.',
       p_name: 'Rosa Méndez',
     });
-    assert.equal((filed.data as { ok?: boolean }).ok, true, JSON.stringify(filed));
 
     await reloadReports(page);
     const tile = page.getByTestId('report-open-tile');

@@ -6,25 +6,23 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
-import { startTestStack } from '../test/stack/helpers';
+import { startTestStack, superuser } from '../test/stack/helpers';
 import { prepareApp, reportCode, type Resident, signedInResident } from '../test/stack/residents';
 import { launchChromium } from './browser';
 import {
   accessibilityViolations,
-  buildSite,
+  openPageAt,
   repoRoot,
   screenshot,
-  serveApp,
   type Served,
   signInFromGate,
-  stackPosition,
-  startWebApp,
-  type WebApp,
+  startStackSite,
+  startStackWebApp,
   watchPolicy,
+  type WebApp,
 } from './harness';
 
 const webAppUrl = 'https://app.velmora.test/';
@@ -40,18 +38,11 @@ const pageErrors: string[] = [];
 before(async () => {
   stack = await startTestStack({ seed: true });
   await prepareApp(stack);
-  const outDir = join(repoRoot, 'dist/e2e-site');
-  await buildSite({
-    outDir,
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_CONTACT_EMAIL: 'ayuntamiento@velmora.test',
-      EXPO_PUBLIC_WEB_APP_URL: webAppUrl,
-      EXPO_PUBLIC_STORE_URL: storeUrl,
-    },
+  site = await startStackSite(stack, join(repoRoot, 'dist/e2e-site'), {
+    EXPO_PUBLIC_CONTACT_EMAIL: 'ayuntamiento@velmora.test',
+    EXPO_PUBLIC_WEB_APP_URL: webAppUrl,
+    EXPO_PUBLIC_STORE_URL: storeUrl,
   });
-  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
   browser = await launchChromium();
 });
 
@@ -73,18 +64,13 @@ async function resident(email: string): Promise<Resident> {
 }
 
 async function open(path: string, colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
-    colorScheme,
-  });
+  const { context, page } = await openPageAt(
+    browser,
+    new URL(path, site.url).toString(),
+    pageErrors,
+    { width: 390, height: 844, colorScheme, label: path },
+  );
   contexts.push(context);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
-  watchPolicy(page, pageErrors);
-  await page.goto(new URL(path, site.url).toString());
   return page;
 }
 
@@ -250,16 +236,9 @@ describe('from the app', { timeout: 240_000 }, () => {
 
   before(async () => {
     // The app as `npm start` builds it: its site setting is the local site.
-    app = await startWebApp({
-      outDir: join(repoRoot, 'dist/e2e-site-app'),
-      settings: {
-        EXPO_PUBLIC_SUPABASE_URL: stack.url,
-        EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-        EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
-        EXPO_PUBLIC_SITE_URL: site.url.replace(/\/$/, ''),
-      },
+    app = await startStackWebApp(stack, join(repoRoot, 'dist/e2e-site-app'), {
+      EXPO_PUBLIC_SITE_URL: site.url.replace(/\/$/, ''),
     });
-    stack.settings.redirectUrls.push(app.url);
   });
 
   after(async () => {
@@ -298,16 +277,7 @@ describe('from the app', { timeout: 240_000 }, () => {
   });
 });
 
-/** Runs SQL on the stack's database as its superuser. */
-async function sql(text: string, params: unknown[] = []): Promise<void> {
-  const db = new pg.Client({ connectionString: stack.databaseUrl });
-  await db.connect();
-  try {
-    await db.query(text, params);
-  } finally {
-    await db.end();
-  }
-}
+const sql = (text: string, params: unknown[] = []) => superuser(stack, text, params);
 
 /** Makes a resident staff of the town hall, as the back-end README describes. */
 async function staff(email: string): Promise<Resident> {

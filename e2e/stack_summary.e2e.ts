@@ -10,23 +10,22 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { createClient } from '@supabase/supabase-js';
 import pg from 'pg';
 import type { Browser, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
-import { startTestStack } from '../test/stack/helpers';
+import { startTestStack, submitReport, superuser } from '../test/stack/helpers';
 import { prepareApp, reportCode, type Resident, residentInChat } from '../test/stack/residents';
 import { launchChromium } from './browser';
+import { clerkSignedIn } from './console_clerk';
 import {
   accessibilityViolations,
   artifactsDir,
-  buildSite,
+  openPageAt,
   repoRoot,
   screenshot,
-  serveApp,
   type Served,
-  watchPolicy,
+  startStackSite,
 } from './harness';
 
 let stack: Stack;
@@ -41,17 +40,8 @@ const codes: string[] = [];
 before(async () => {
   stack = await startTestStack({ seed: true });
   await prepareApp(stack);
-  const outDir = join(repoRoot, 'dist/e2e-summary');
-  await buildSite({
-    outDir,
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-    },
-  });
   // With the security headers a town's host sends: the charts draw under its policy.
-  site = await serveApp(outDir, { EXPO_PUBLIC_SUPABASE_URL: stack.url });
-  stack.settings.redirectUrls.push(site.url);
+  site = await startStackSite(stack, join(repoRoot, 'dist/e2e-summary'));
   browser = await launchChromium();
 });
 
@@ -62,50 +52,43 @@ after(async () => {
   await stack?.stop();
 });
 
-async function sql<T extends pg.QueryResultRow>(
-  text: string,
-  values: unknown[] = [],
-): Promise<T[]> {
-  const client = new pg.Client({ connectionString: stack.databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const sql = <T extends pg.QueryResultRow>(text: string, values: unknown[] = []) =>
+  superuser<T>(stack, text, values);
 
 async function open(
   path: string,
   { width = 1280, height = 900, dark = false } = {},
 ): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width, height },
+  const { page } = await openPageAt(browser, new URL(path, site.url).toString(), pageErrors, {
+    width,
+    height,
     deviceScaleFactor: 1,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
     colorScheme: dark ? 'dark' : 'light',
     acceptDownloads: true,
+    label: path,
   });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(`${path}: ${error.message}`));
-  watchPolicy(page, pageErrors);
-  await page.goto(new URL(path, site.url).toString());
   return page;
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByTestId('console-sign-in').click();
-  await page.getByTestId('local-banner').waitFor();
-  await page.getByTestId('local-email').fill(email);
-  await page.getByTestId('local-continue').click();
-  await page.waitForURL((url) => url.origin === new URL(site.url).origin);
 }
 
 /** The summary, loaded with its charts drawn. */
 async function summaryShown(page: Page): Promise<void> {
   await page.getByTestId('figure-received').waitFor();
   await page.locator('[data-testid="chart-weeks"] .chart-box svg').waitFor();
+}
+
+/** The dates written under the weekly columns, and the narrowest gap in pixels between neighbours. */
+async function weekLabelGap(page: Page): Promise<{ count: number; gap: number }> {
+  return page.evaluate(() => {
+    const boxes = Array.from(
+      document.querySelectorAll('[data-testid="chart-weeks"] .ct-label.ct-horizontal'),
+    )
+      .filter((label) => (label.textContent ?? '').trim() !== '')
+      .map((label) => label.getBoundingClientRect())
+      .sort((a, b) => a.left - b.left);
+    let gap = Infinity;
+    for (let i = 1; i < boxes.length; i++) gap = Math.min(gap, boxes[i].left - boxes[i - 1].right);
+    return { count: boxes.length, gap };
+  });
 }
 
 const figureValue = async (page: Page, id: string) =>
@@ -134,14 +117,7 @@ async function exportCsv(page: Page): Promise<{ name: string; text: string }> {
 describe('the town hall summary on the local stack', { timeout: 300_000 }, () => {
   test('the summary is the first page after sign-in', async () => {
     clerk = await open('/ayuntamiento/');
-    await signIn(clerk, staffEmail);
-    await clerk.getByTestId('console-refused').waitFor();
-    await sql(
-      `insert into app.staff (profile_id)
-       select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
-      [staffEmail],
-    );
-    await clerk.reload();
+    await clerkSignedIn(clerk, stack, site.url, staffEmail);
     await summaryShown(clerk);
     assert.equal(await clerk.getByTestId('nav-resumen').getAttribute('aria-current'), 'page');
     assert.equal(await clerk.title(), 'Resumen · Panel del Ayuntamiento');
@@ -171,16 +147,12 @@ describe('the town hall summary on the local stack', { timeout: 300_000 }, () =>
         await form.locator('#sent').waitFor();
         await form.context().close();
       } else {
-        const anon = createClient(stack.url, stack.publishableKey, {
-          auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-        });
-        const { data } = await anon.rpc('submit_report', {
+        await submitReport(stack, {
           p_code: code,
           p_locality: locality,
           p_address: address,
           p_body: i === 1 ? 'Fuga de agua frente al número 40' : 'Se cayó un árbol',
         });
-        assert.equal((data as { ok: boolean }).ok, true);
       }
     }
     const ids = await Promise.all(
@@ -305,18 +277,26 @@ describe('the town hall summary on the local stack', { timeout: 300_000 }, () =>
       [false, 390, 844, 'console_summary_phone_light'],
       [true, 390, 844, 'console_summary_phone_dark'],
     ] as const) {
-      const context = await browser.newContext({
-        viewport: { width, height },
-        locale: 'es-MX',
-        timezoneId: 'America/Mexico_City',
-        colorScheme: dark ? 'dark' : 'light',
-        storageState: state,
-      });
-      const page = await context.newPage();
-      page.on('pageerror', (error) => pageErrors.push(`${name}: ${error.message}`));
-      watchPolicy(page, pageErrors);
-      await page.goto(new URL('/ayuntamiento/#/resumen', site.url).toString());
+      const { context, page } = await openPageAt(
+        browser,
+        new URL('/ayuntamiento/#/resumen', site.url).toString(),
+        pageErrors,
+        {
+          width,
+          height,
+          deviceScaleFactor: 1,
+          colorScheme: dark ? 'dark' : 'light',
+          storageState: state,
+          label: name,
+        },
+      );
       await summaryShown(page);
+      // On a phone too the dates under the columns stay apart.
+      const { count, gap } = await weekLabelGap(page);
+      assert.ok(
+        count >= 2 && gap >= 8,
+        `${name}: ${count} week labels, ${gap.toFixed(1)} px apart`,
+      );
       assert.deepEqual(await accessibilityViolations(page), [], name);
       await screenshot(page, name, { fullPage: true });
       await page

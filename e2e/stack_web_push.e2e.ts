@@ -14,20 +14,21 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { Stack } from '../local_stack/stack';
-import { newClient, startTestStack, superuser } from '../test/stack/helpers';
+import { startTestStack, submitReport, superuser } from '../test/stack/helpers';
 import { launchChromium } from './browser';
 import { deliverToServiceWorker, playPushService } from './browser_push_service';
+import { clerkSignedIn } from './console_clerk';
 import {
   accessibilityViolations,
-  buildSite,
   buildWebApp,
+  openPageAt,
   repoRoot,
   screenshot,
   serveApp,
   signInFromGate,
   stackPosition,
   type Served,
-  watchPolicy,
+  startStackSite,
 } from './harness';
 
 let stack: Stack;
@@ -41,23 +42,18 @@ const clerk = 'registro@ayuntamiento.test';
 before(async () => {
   stack = await startTestStack();
   const appDir = join(repoRoot, 'dist/e2e-web-push');
-  const siteDir = join(repoRoot, 'dist/e2e-web-push-site');
-  const server = {
+  const appSettings = {
     EXPO_PUBLIC_SUPABASE_URL: stack.url,
     EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-  };
-  const appSettings = {
-    ...server,
     EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
     EXPO_PUBLIC_VAPID_PUBLIC_KEY: stack.vapidPublicKey,
   };
-  await Promise.all([
+  [, site] = await Promise.all([
     buildWebApp({ outDir: appDir, settings: appSettings }),
-    buildSite({ outDir: siteDir, settings: server }),
+    startStackSite(stack, join(repoRoot, 'dist/e2e-web-push-site')),
   ]);
   app = await serveApp(appDir, appSettings);
-  site = await serveApp(siteDir, server);
-  stack.settings.redirectUrls.push(app.url, site.url);
+  stack.settings.redirectUrls.push(app.url);
   browser = await launchChromium();
 });
 
@@ -72,36 +68,32 @@ async function open(
   url: string,
   options: { notifications?: boolean; userAgent?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 880 },
-    deviceScaleFactor: 2,
-    locale: 'es-MX',
-    timezoneId: 'America/Mexico_City',
+  const opened = await openPageAt(browser, url, pageErrors, {
     userAgent: options.userAgent,
+    prepare: async (context) => {
+      // The browser's own grant, for the service worker to show notifications.
+      if (options.notifications) {
+        await context.grantPermissions(['notifications'], { origin: app.url });
+      }
+      await playPushService(context, stack.push);
+      // The page starts unasked; the question records whether it came from a
+      // tap (the user's activation) and the resident answers "Permitir".
+      await context.addInitScript({
+        content: `{
+          let permission = 'default';
+          window.asked = [];
+          Object.defineProperty(Notification, 'permission', { get: () => permission });
+          Notification.requestPermission = async () => {
+            window.asked.push(navigator.userActivation.isActive);
+            permission = 'granted';
+            return permission;
+          };
+        }`,
+      });
+    },
   });
-  contexts.push(context);
-  // The browser's own grant, for the service worker to show notifications.
-  if (options.notifications) await context.grantPermissions(['notifications'], { origin: app.url });
-  await playPushService(context, stack.push);
-  // The page starts unasked; the question records whether it came from a
-  // tap (the user's activation) and the resident answers "Permitir".
-  await context.addInitScript({
-    content: `{
-      let permission = 'default';
-      window.asked = [];
-      Object.defineProperty(Notification, 'permission', { get: () => permission });
-      Notification.requestPermission = async () => {
-        window.asked.push(navigator.userActivation.isActive);
-        permission = 'granted';
-        return permission;
-      };
-    }`,
-  });
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  watchPolicy(page, pageErrors);
-  await page.goto(url);
-  return { context, page };
+  contexts.push(opened.context);
+  return opened;
 }
 
 /** Each time the browser asked, whether it was from a tap. */
@@ -139,13 +131,12 @@ describe('notifications in the web app on the local stack', { timeout: 300_000 }
     code = await resident.getByTestId('report-code').innerText({ timeout: 15_000 });
     assert.equal(await resident.getByTestId('push-offer').count(), 0, 'no offer before a report');
 
-    const filed = await newClient(stack).rpc('submit_report', {
+    await submitReport(stack, {
       p_code: code,
       p_locality: 'Velmora',
       p_address: 'Calle Juárez 8',
       p_body: 'Hay un bache grande frente a la escuela.',
     });
-    assert.equal((filed.data as { ok?: boolean }).ok, true, JSON.stringify(filed));
     await resident.getByTestId('tab-0').click();
     await resident.getByTestId('tab-3').click();
     await resident.getByTestId('report-open-tile').waitFor({ timeout: 15_000 });
@@ -177,17 +168,7 @@ describe('notifications in the web app on the local stack', { timeout: 300_000 }
   test('the clerk answers in the console; the notification reads the code and none of the answer', async () => {
     const { page: console_ } = await open(new URL('/ayuntamiento/', site.url).toString());
     await console_.setViewportSize({ width: 1280, height: 900 });
-    await console_.getByTestId('console-sign-in').click();
-    await console_.getByTestId('local-email').fill(clerk);
-    await console_.getByTestId('local-continue').click();
-    await console_.getByTestId('console-refused').waitFor();
-    await superuser(
-      stack,
-      `insert into app.staff (profile_id)
-       select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
-      [clerk],
-    );
-    await console_.reload();
+    await clerkSignedIn(console_, stack, site.url, clerk);
     // The console opens on its summary; the reports are one section away.
     await console_.getByTestId('nav-reportes').click();
     await console_.locator('a.report-card', { hasText: code }).click();

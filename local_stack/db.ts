@@ -7,14 +7,34 @@ import type { Caller } from './caller';
 
 export type Db = pg.Pool;
 
+/**
+ * Connections of the service's pool. The database runs this many statements
+ * at once at most; a few times the machine's cores keeps it busy while some
+ * connections are between statements.
+ */
+export const poolSize = 20;
+
 export function openDb(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 20 });
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
   // An idle client losing its connection (the database stopping) must not end the process.
   pool.on('error', () => undefined);
   return pool;
 }
 
 const roles = new Set(['anon', 'authenticated', 'service_role']);
+
+/** The statements that make a transaction the caller's: role, claims, headers, time limit. */
+function callerSetup(client: pg.PoolClient, caller: Caller): string {
+  // The role is one of three fixed names, never text from the request.
+  if (!roles.has(caller.role)) throw new Error(`refusing to run as ${caller.role}`);
+  const headers = caller.address ? { 'x-forwarded-for': caller.address } : {};
+  return (
+    `set local role ${caller.role}; ` +
+    `select set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(caller.claims))}, true), ` +
+    `set_config('request.headers', ${client.escapeLiteral(JSON.stringify(headers))}, true), ` +
+    `set_config('statement_timeout', '15s', true)`
+  );
+}
 
 /**
  * Runs `work` in one transaction as the caller. `prepare` runs first in the
@@ -27,19 +47,9 @@ export async function asCaller<T>(
   work: (client: pg.PoolClient) => Promise<T>,
   prepare?: (client: pg.PoolClient) => Promise<void>,
 ): Promise<T> {
-  // The role is one of three fixed names, never text from the request.
-  if (!roles.has(caller.role)) throw new Error(`refusing to run as ${caller.role}`);
   const client = await db.connect();
   try {
-    // One round trip for the whole set-up when nothing runs before the role
-    // switch: requests come in bursts (a post makes every phone sync), and
-    // each round trip holds a pooled connection.
-    const headers = caller.address ? { 'x-forwarded-for': caller.address } : {};
-    const setup =
-      `set local role ${caller.role}; ` +
-      `select set_config('request.jwt.claims', ${client.escapeLiteral(JSON.stringify(caller.claims))}, true), ` +
-      `set_config('request.headers', ${client.escapeLiteral(JSON.stringify(headers))}, true), ` +
-      `set_config('statement_timeout', '15s', true)`;
+    const setup = callerSetup(client, caller);
     if (prepare) {
       await client.query('begin');
       await prepare(client);
@@ -50,6 +60,35 @@ export async function asCaller<T>(
     const result = await work(client);
     await client.query('commit');
     return result;
+  } catch (e) {
+    await client.query('rollback').catch(() => undefined);
+    throw e;
+  } finally {
+    client.release();
+  }
+}
+
+/**
+ * Runs one statement as the caller in a transaction of its own, begun, set
+ * up and committed in the same round trip to the database. Requests come in
+ * bursts (a post makes every phone sync) and each round trip holds a pooled
+ * connection, so the database, not the wait for it, sets the pace. A batch
+ * of statements takes no parameters: the statement gets its values written
+ * in by `literal`, the driver's quoting of a text as an SQL literal.
+ */
+export async function statementAsCaller(
+  db: Db,
+  caller: Caller,
+  statement: (literal: (text: string) => string) => string,
+): Promise<pg.QueryResult> {
+  const client = await db.connect();
+  try {
+    const sql = statement((text) => client.escapeLiteral(text));
+    const results = (await client.query(
+      `begin; ${callerSetup(client, caller)}; ${sql}; commit`,
+    )) as unknown as pg.QueryResult[];
+    // begin, set role, set_config, the statement, commit.
+    return results[3];
   } catch (e) {
     await client.query('rollback').catch(() => undefined);
     throw e;

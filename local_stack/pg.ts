@@ -12,6 +12,8 @@ import { join } from 'node:path';
 
 export type Postgres = {
   url: string;
+  /** The same database through the cluster's Unix socket: cheaper per round trip than TCP. */
+  socketUrl: string;
   port: number;
   dir: string;
   /** Superuser name of the cluster. */
@@ -115,5 +117,12 @@ export async function startPostgres(options: StartOptions = {}): Promise<Postgre
       if (owned) rmSync(dir, { recursive: true, force: true });
     }
   };
-  return { url: `postgres://${user}@127.0.0.1:${port}/postgres`, port, dir, user, stop };
+  return {
+    url: `postgres://${user}@127.0.0.1:${port}/postgres`,
+    socketUrl: `postgres://${user}@/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
+    port,
+    dir,
+    user,
+    stop,
+  };
 }

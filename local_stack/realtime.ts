@@ -59,6 +59,13 @@ function refText(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
 }
 
+/** A message as a frame of the protocol version: an array in 2.0.0, an object in 1.0.0. */
+function frameText(vsn: '1.0.0' | '2.0.0', m: Message): string {
+  return vsn === '2.0.0'
+    ? JSON.stringify([m.join_ref, m.ref, m.topic, m.event, m.payload])
+    : JSON.stringify(m);
+}
+
 /** Reads one frame; null for anything that is not a Phoenix message. */
 export function decodeFrame(
   data: RawData,
@@ -182,17 +189,26 @@ export class RealtimeService {
     payload: unknown,
     from: Connection | null,
   ): void {
+    // One post reaches every phone: the frame is written once per protocol version and topic.
+    const frames = new Map<string, string>();
     for (const conn of this.connections) {
       for (const [topic, member] of conn.channels) {
         if (member.subTopic !== subTopic || member.private !== isPrivate) continue;
         if (conn === from && !member.self) continue;
-        this.send(conn, {
-          join_ref: null,
-          ref: null,
-          topic,
-          event: 'broadcast',
-          payload: { type: 'broadcast', event, payload },
-        });
+        if (conn.socket.readyState !== WebSocket.OPEN) continue;
+        const kind = `${conn.vsn} ${topic}`;
+        let frame = frames.get(kind);
+        if (frame === undefined) {
+          frame = frameText(conn.vsn, {
+            join_ref: null,
+            ref: null,
+            topic,
+            event: 'broadcast',
+            payload: { type: 'broadcast', event, payload },
+          });
+          frames.set(kind, frame);
+        }
+        conn.socket.send(frame);
       }
     }
   }
@@ -232,11 +248,7 @@ export class RealtimeService {
 
   private send(conn: Connection, m: Message): void {
     if (conn.socket.readyState !== WebSocket.OPEN) return;
-    const text =
-      conn.vsn === '2.0.0'
-        ? JSON.stringify([m.join_ref, m.ref, m.topic, m.event, m.payload])
-        : JSON.stringify(m);
-    conn.socket.send(text);
+    conn.socket.send(frameText(conn.vsn, m));
   }
 
   private reply(conn: Connection, m: Message, status: 'ok' | 'error', response: unknown): void {

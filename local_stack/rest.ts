@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Caller } from './caller';
-import { asCaller, type Db, ident, isPgError, type PgError } from './db';
+import { asCaller, type Db, ident, isPgError, type PgError, statementAsCaller } from './db';
 import { HttpError, readBody, sendJson } from './http';
 
 const namePattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -64,22 +64,33 @@ function checkProfile(req: IncomingMessage): void {
 
 /**
  * Signatures found lately, by name, as the hosted interface keeps a schema
- * cache: a burst of calls of one procedure looks it up once. Only found
+ * cache: a burst of calls of one procedure looks it up once, the calls that
+ * come while the look-up runs waiting for that same look-up. Only found
  * procedures are kept, and only briefly, so a function created meanwhile
  * is found at once and a changed one soon.
  */
-const signatureCaches = new WeakMap<Db, Map<string, { at: number; procedures: Procedure[] }>>();
+const signatureCaches = new WeakMap<
+  Db,
+  Map<string, { at: number; procedures: Promise<Procedure[]> }>
+>();
 const signatureLifetimeMs = 2000;
 
-async function findProcedures(db: Db, name: string): Promise<Procedure[]> {
+function findProcedures(db: Db, name: string): Promise<Procedure[]> {
   let signatures = signatureCaches.get(db);
   if (!signatures) signatureCaches.set(db, (signatures = new Map()));
   const kept = signatures.get(name);
   if (kept && Date.now() - kept.at < signatureLifetimeMs) return kept.procedures;
-  const procedures = await lookUpProcedures(db, name);
-  if (procedures.length > 0) signatures.set(name, { at: Date.now(), procedures });
-  else signatures.delete(name);
-  return procedures;
+  const entry = { at: Date.now(), procedures: lookUpProcedures(db, name) };
+  signatures.set(name, entry);
+  const forget = () => {
+    if (signatures.get(name) === entry) signatures.delete(name);
+  };
+  entry.procedures.then((found) => {
+    if (found.length === 0) forget();
+    // Kept from when the answer came.
+    else entry.at = Date.now();
+  }, forget);
+  return entry.procedures;
 }
 
 async function lookUpProcedures(db: Db, name: string): Promise<Procedure[]> {
@@ -157,19 +168,20 @@ export async function callProcedure(
   }
   const given = procedure.inputs.filter((i) => keys.includes(i.name));
   const call = `public.${ident(name)}(${given.map((i) => `${ident(i.name)} => _.${ident(i.name)}`).join(', ')})`;
-  // json_to_record turns each JSON value into the parameter's own type, so no
-  // value is ever spliced into the statement.
-  const source = given.length
-    ? ` from json_to_record($1::json) as _(${given.map((i) => `${ident(i.name)} ${i.type}`).join(', ')})`
-    : '';
-  const sql = procedure.returnsSet
-    ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as r${source ? source + ',' : ' from'} lateral ${call} r`
-    : procedure.returnsVoid
-      ? `select ${call}${source}`
-      : `select to_jsonb(${call}) as r${source}`;
-  const params = given.length ? [JSON.stringify(args)] : [];
+  // The arguments arrive as one JSON text, quoted as a literal, which
+  // json_to_record turns into each parameter's own type.
+  const statement = (literal: (text: string) => string) => {
+    const source = given.length
+      ? ` from json_to_record(${literal(JSON.stringify(args))}::json) as _(${given.map((i) => `${ident(i.name)} ${i.type}`).join(', ')})`
+      : '';
+    return procedure.returnsSet
+      ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as r${source ? source + ',' : ' from'} lateral ${call} r`
+      : procedure.returnsVoid
+        ? `select ${call}${source}`
+        : `select to_jsonb(${call}) as r${source}`;
+  };
   try {
-    const result = await asCaller(db, caller, (c) => c.query(sql, params));
+    const result = await statementAsCaller(db, caller, statement);
     if (procedure.returnsVoid) return { status: 204, body: undefined };
     return { status: 200, body: result.rows[0]?.r ?? null };
   } catch (e) {

@@ -132,7 +132,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     scheduler = startScheduler(postgres.url, options.log ?? ((line) => console.error(line)));
     service = await startService({
       settings,
-      databaseUrl: postgres.url,
+      // A burst of calls makes a round trip to the database each.
+      databaseUrl: postgres.socketUrl,
       dataDir,
       log: options.log,
     });

@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from './backend';
 import { BackendScope } from './backend_scope';
+import { townCalendar } from './chat_days';
 import { openReportPage, PageStack } from './navigation';
 import { keyValueStore } from './platform/key_value_store';
 import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
@@ -78,6 +79,9 @@ function subscribePrefs(listener: () => void): () => void {
   return Prefs.current.addListener(listener);
 }
 
+/** How long after the app starts the town's calendar is loaded. */
+const calendarWarmUpMs = 2000;
+
 export function VelmoraApp({
   hub,
   push = phonePush,
@@ -115,6 +119,13 @@ export function VelmoraApp({
   }, [hub, tab]);
 
   useEffect(() => watchForeground((foreground) => hub.setForeground(foreground)), [hub]);
+
+  // The town's time zone data loads while the app is idle after starting,
+  // ready for the chat's first day separators.
+  useEffect(() => {
+    const timer = setTimeout(() => townCalendar.prepare(), calendarWarmUpMs);
+    return () => clearTimeout(timer);
+  }, []);
 
   // The look rebuilds every screen: the control that had the keyboard focus
   // (the dark-mode switch) gets it back in the rebuilt app.

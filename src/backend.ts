@@ -379,13 +379,33 @@ export class FakeBackend {
     return this.client !== null && this.inZone && this.chatVisible && this.foreground;
   }
 
-  /** The messages the chat shows: not expired, author not blocked, not reported. */
+  /**
+   * The messages the chat shows: not expired, author not blocked, not
+   * reported. The same list comes back until the hub changes or one of its
+   * messages expires, so a screen can tell at a glance that it is unchanged.
+   */
   get publicFeed(): PublicMessage[] {
+    const now = this.now().getTime();
+    const kept = this._shownFeed;
+    if (kept && kept.version === this.version && now >= kept.from && now < kept.until) {
+      return kept.messages;
+    }
     const source = this.client
       ? Feed.ordered(this.feed)
       : [...this.demoMessages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-    return Feed.shownMessages(source, this.now(), this.blocked, this.reported);
+    const messages = Feed.shownMessages(source, new Date(now), this.blocked, this.reported);
+    let until = Infinity;
+    for (const m of messages) until = Math.min(until, m.createdAt.getTime() + ChatRules.lifetimeMs);
+    this._shownFeed = { version: this.version, from: now, until, messages };
+    return messages;
   }
+
+  private _shownFeed: {
+    version: number;
+    from: number;
+    until: number;
+    messages: PublicMessage[];
+  } | null = null;
 
   private _updateFeed(): void {
     if (!this._watching) Feed.stopWatching(this);

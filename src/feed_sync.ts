@@ -16,14 +16,14 @@ export const pageSize = 50;
 const watchTickMs = 15_000;
 const quietLiveMs = 60_000;
 const quietOfflineMs = 15_000;
-const debounceMs = 300;
+export const debounceMs = 300;
 /** Syncs started by the realtime signal start at least this far apart, however often it comes. */
-const signalSyncFloorMs = 2_000;
+export const signalSyncFloorMs = 2_000;
 /**
  * A signal reaches every phone at once; each waits a random part of this
  * longer, so that their syncs do not all reach the server in the same instant.
  */
-const signalSpreadMs = 1_000;
+export const signalSpreadMs = 1_000;
 
 /** Numeric order of message ids: a decimal integer, anything else counts as 0. */
 export function idNumber(id: string): number {

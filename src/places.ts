@@ -3,8 +3,8 @@
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 
 import { categories } from './categories';
-import { asArray, asObject, optText, reqNumber, reqText } from './json';
-import { callProcedure } from './server';
+import { asObject, optText, reqNumber, reqText } from './json';
+import { callData } from './server';
 import { Fold, foldText } from './text_fold';
 
 /** A glyph name of the icon font the app draws Material icons with. */
@@ -115,9 +115,8 @@ export interface PlaceSource {
 /** The verified places published on the server (`map_profiles`), in the server's order. */
 export class SupabasePlaces implements PlaceSource {
   async load(): Promise<Place[]> {
-    const answer = await callProcedure('map_profiles');
     // One malformed element fails the whole load: no partial list.
-    return asArray(answer, 'map_profiles').map((element) => Place.fromServer(element));
+    return (await callData('map_profiles')).map((element) => Place.fromServer(element));
   }
 }
 

@@ -9,6 +9,9 @@
 //
 // A new procedure: write its migration, add its line here (the test says what
 // the catalogue holds), then call it.
+//
+// Every answer is read first by src/answer.ts, as the entry's `answer` says
+// it comes: the `{ok, code}` envelope unless the entry says otherwise.
 
 /**
  * Who may call a procedure, as its grants say: `anyone` (the anonymous role
@@ -18,6 +21,13 @@
  */
 export type ProcedureCaller = 'anyone' | 'resident' | 'staff' | 'service';
 
+/**
+ * How an answer comes when it is not the `{ok, code}` envelope: `list`, a
+ * bare list (or a refusal envelope); `record`, a bare record whose keys are
+ * its own ("code" included).
+ */
+export type AnswerShape = 'list' | 'record';
+
 export type ProcedureSpec = {
   /**
    * Parameter names, in the order of the function's signature; a name ending
@@ -25,13 +35,20 @@ export type ProcedureSpec = {
    */
   readonly params: readonly string[];
   readonly caller: ProcedureCaller;
+  /** Absent: the answer is the `{ok, code}` envelope. */
+  readonly answer?: AnswerShape;
   /** What reads the answer (a record reader, or why nothing does). */
   readonly reader: string;
 };
 
 export const procedures = {
   // ------------------------------------------------------------- the app
-  my_profile: { params: [], caller: 'resident', reader: 'MyProfile.fromServer' },
+  my_profile: {
+    params: [],
+    caller: 'resident',
+    answer: 'record',
+    reader: 'MyProfile.fromServer',
+  },
   accept_terms: { params: ['p_version'], caller: 'resident', reader: 'none (best effort)' },
   check_in: {
     params: ['p_lat', 'p_lng', 'p_mocked?'],
@@ -46,6 +63,7 @@ export const procedures = {
   chat_page: {
     params: ['p_before', 'p_limit?'],
     caller: 'resident',
+    answer: 'list',
     reader: 'PublicMessage.fromServer, each',
   },
   post_message: { params: ['p_body'], caller: 'resident', reader: 'SendResult.fromServer' },
@@ -74,7 +92,12 @@ export const procedures = {
     reader: 'callData (ok or a code)',
   },
   unregister_push_token: { params: ['p_token'], caller: 'resident', reader: 'none (best effort)' },
-  map_profiles: { params: [], caller: 'anyone', reader: 'Place.fromServer, each' },
+  map_profiles: {
+    params: [],
+    caller: 'anyone',
+    answer: 'list',
+    reader: 'Place.fromServer, each',
+  },
   public_notices: {
     params: [],
     caller: 'anyone',
@@ -147,7 +170,12 @@ export const procedures = {
   town_actions: { params: ['p_before?', 'p_limit?'], caller: 'staff', reader: 'actionsFromServer' },
 
   // ------------------------------------------------ the service's callers
-  project_status: { params: [], caller: 'service', reader: 'scripts/project_check.ts' },
+  project_status: {
+    params: [],
+    caller: 'service',
+    answer: 'record',
+    reader: 'scripts/project_check.ts',
+  },
   push_claim: {
     params: ['p_limit?'],
     caller: 'service',

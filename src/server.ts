@@ -3,7 +3,8 @@
 // the common call helpers with their failure kinds.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { asObject } from './json';
+import { readAnswer, type AnswerValue } from './answer';
+import { ServerDataError } from './json';
 import type { ProcedureName, ProcedureParams } from './procedures';
 
 /** The device's key-value store, as the client library and the preferences use it. */
@@ -106,15 +107,6 @@ export class Server {
 /** The code with which any procedure says that the caller is no longer checked in. */
 export const outsideZoneCode = 'outside_zone';
 
-/** Whether a server answer is the refusal "outside_zone" (the one place that reads the code). */
-export function isOutsideZone(answer: unknown): boolean {
-  return (
-    typeof answer === 'object' &&
-    answer !== null &&
-    (answer as { code?: unknown }).code === outsideZoneCode
-  );
-}
-
 /** The server no longer counts the caller as checked in to a zone. */
 export class OutsideZone extends Error {
   override name = 'OutsideZone';
@@ -123,12 +115,12 @@ export class OutsideZone extends Error {
   }
 }
 
-/** A data procedure answered without "ok" true: "name: code". */
+/** A procedure refused: "name: code". */
 export class ProcedureError extends Error {
   override name = 'ProcedureError';
   constructor(
     readonly procedure: string,
-    readonly code: string | null,
+    readonly code: string,
   ) {
     super(`${procedure}: ${code}`);
   }
@@ -160,19 +152,21 @@ export async function callProcedure<N extends ProcedureName>(
 }
 
 /**
- * Calls a data procedure: gives the answer object when "ok" is true, fails
- * with `OutsideZone` for the code "outside_zone" and with `ProcedureError`
- * for any other answer.
+ * Calls a procedure and reads its answer (answer.ts): gives what an accepted
+ * answer holds; fails with `OutsideZone` for the refusal "outside_zone", with
+ * `ProcedureError` for any other refusal and with `ServerDataError` for an
+ * answer that cannot be read.
  */
 export async function callData<N extends ProcedureName>(
   name: N,
   params: ProcedureParams<N> = {} as ProcedureParams<N>,
   db: SupabaseClient = Server.client,
-): Promise<Record<string, unknown>> {
-  const answer = asObject(await callProcedure(name, params, db), name);
-  if (answer.ok === true) return answer;
-  if (isOutsideZone(answer)) throw new OutsideZone(name);
-  throw new ProcedureError(name, typeof answer.code === 'string' ? answer.code : null);
+): Promise<AnswerValue<N>> {
+  const answer = readAnswer(name, await callProcedure(name, params, db));
+  if (answer === null) throw new ServerDataError(`${name}: unreadable answer`);
+  if (answer.ok) return answer.value;
+  if (answer.code === outsideZoneCode) throw new OutsideZone(name);
+  throw new ProcedureError(name, answer.code);
 }
 
 /** Ids are decimal texts in the app and integers on the server. */

@@ -3,7 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { BroadcastSignal } from './broadcast_signal';
-import { asArray, asObject } from './json';
+import { asObject } from './json';
 import { LocationCheck } from './location';
 import { ChatDelta, MyProfile, PublicMessage } from './models';
 import { NameCheck } from './names';
@@ -23,7 +23,7 @@ import {
 } from './reports';
 import { SendResult } from './rules';
 import type { ProcedureName, ProcedureParams } from './procedures';
-import { callData, callProcedure, isOutsideZone, OutsideZone, Server, serverId } from './server';
+import { callData, callProcedure, Server, serverId } from './server';
 import type { LinkCodePurpose, ServerClient, Signal } from './server_client';
 import type { GeoPoint } from './zones';
 import { DevLog } from './dev_log';
@@ -104,10 +104,8 @@ export class SupabaseChat implements ServerClient {
   }
 
   async page(before: string): Promise<PublicMessage[]> {
-    const answer = await this.call('chat_page', { p_before: serverId(before), p_limit: 50 });
-    // A bare list, unless the server answers "outside_zone".
-    if (isOutsideZone(answer)) throw new OutsideZone('chat_page');
-    return asArray(answer, 'chat_page').map((m) => PublicMessage.fromServer(m));
+    const page = await callData('chat_page', { p_before: serverId(before), p_limit: 50 }, this.db);
+    return page.map((m) => PublicMessage.fromServer(m));
   }
 
   changes(): Signal {

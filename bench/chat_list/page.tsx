@@ -1,8 +1,10 @@
 // The page the chat list benchmark opens: the chat tab over a hub holding
 // 2 000 messages, either as the app draws it ("?list=virtual", the real chat
-// screen), in the platform's own windowed list ("?list=flat"), or with every
-// bubble drawn at once in a plain scroll view ("?list=plain"). It records when the first bubbles are on screen in
-// `window.chatBench.drawnAt` (milliseconds since navigation start).
+// screen), in the platform's own windowed list set up as chats set it up
+// ("?list=flat": inverted, newest first), or with every bubble drawn at once
+// in a plain scroll view ("?list=plain"). It records when the first bubbles
+// are on screen in `window.chatBench.drawnAt` (milliseconds since navigation
+// start), and which way the list scrolls towards older messages.
 import { registerRootComponent } from 'expo';
 import { FlatList, ScrollView, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -78,13 +80,17 @@ function PlainList({ hub }: { hub: FakeBackend }) {
   );
 }
 
-/** The same bubbles in the platform's windowed list. */
+/**
+ * The same bubbles in the platform's windowed list, as a chat sets it up:
+ * inverted, the newest message first, so it opens at the newest one.
+ */
 function PlatformList({ hub }: { hub: FakeBackend }) {
   return (
     <FlatList
       testID="chat-list"
       style={{ flex: 1 }}
-      data={hub.publicFeed}
+      inverted
+      data={[...hub.publicFeed].reverse()}
       keyExtractor={(m) => m.id}
       renderItem={({ item }) => <Bubble m={item} />}
     />
@@ -92,6 +98,7 @@ function PlatformList({ hub }: { hub: FakeBackend }) {
 }
 
 function BenchPage() {
+  window.chatBench.startedAt ??= performance.now();
   const hub = makeHub();
   const list = new URLSearchParams(window.location.search).get('list');
   return (
@@ -113,11 +120,24 @@ function BenchPage() {
 
 declare global {
   interface Window {
-    chatBench: { drawnAt: number | null };
+    /** `older`: the sign of a step of scrollTop towards older messages. */
+    chatBench: {
+      drawnAt: number | null;
+      older: 1 | -1;
+      loadedAt: number;
+      startedAt: number | null;
+    };
   }
 }
 
-window.chatBench = { drawnAt: null };
+const inverted = new URLSearchParams(window.location.search).get('list') === 'flat';
+// Every module of the bundle has been evaluated once this line runs.
+window.chatBench = {
+  drawnAt: null,
+  older: inverted ? 1 : -1,
+  loadedAt: performance.now(),
+  startedAt: null,
+};
 const waitForBubbles = () => {
   if (document.querySelector('[data-testid^="bubble-"]')) {
     // The frame after the one that put them in the page has been painted.

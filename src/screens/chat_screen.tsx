@@ -10,14 +10,26 @@
 // list's header rather than one of its entries, so that the place is kept by
 // the messages (an entry at the top would be the one kept in place instead);
 // reaching the top asks for the next page.
+//
+// A separator above each day's first message names the day in the town's
+// calendar. A long feed is drawn newest screenful first: the list mounts with
+// the last entries only and takes the rest in the frame after, which the kept
+// place absorbs as it does an older page.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
 import { useHub, useHubHandle } from '../backend_scope';
+import {
+  chatEntries,
+  isSeparator,
+  townCalendar,
+  type ChatEntry,
+  type DaySeparator,
+} from '../chat_days';
 import type { PublicMessage } from '../models';
 import { KeyboardFrame } from '../platform/text_entry';
 import { chatRuleLines } from '../rules';
@@ -66,7 +78,7 @@ export function ChatScreen() {
   const ready = useHub((h) => h.ready);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [chosen, setChosen] = useState<PublicMessage | null>(null);
-  const list = useRef<FlashListRef<PublicMessage>>(null);
+  const list = useRef<FlashListRef<ChatEntry>>(null);
 
   const showNewest = useCallback(() => {
     // After the frame that draws the new message.
@@ -153,24 +165,16 @@ function ChatFeed({
   onOpen,
 }: {
   hub: FakeBackend;
-  listRef: React.RefObject<FlashListRef<PublicMessage> | null>;
+  listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
-  const { feed, myId, feedLoading } = useHub((h) => ({
+  const { feed, feedLoading, today } = useHub((h) => ({
     feed: h.publicFeed,
-    myId: h.myId,
     feedLoading: h.feedLoading,
+    today: townCalendar.day(h.now()),
   }));
-  const renderItem = useCallback(
-    ({ item }: { item: PublicMessage }) => (
-      <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
-    ),
-    [myId, onOpen],
-  );
-  const loadNext = useCallback(() => {
-    if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
-  }, [hub]);
-
+  // The hub answers the same feed until it changes.
+  const entries = useMemo(() => chatEntries(feed, today), [feed, today]);
   if (feed.length === 0) {
     return (
       <View testID="chat-empty" style={styles.empty}>
@@ -182,20 +186,65 @@ function ChatFeed({
       </View>
     );
   }
+  return <FeedList hub={hub} entries={entries} listRef={listRef} onOpen={onOpen} />;
+}
+
+/** The entries drawn at first: about two screenfuls of the newest. */
+const firstEntries = 24;
+
+function FeedList({
+  hub,
+  entries,
+  listRef,
+  onOpen,
+}: {
+  hub: FakeBackend;
+  entries: ChatEntry[];
+  listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
+  onOpen: (message: PublicMessage) => void;
+}) {
+  // The newest entries first; all of them from the frame after.
+  const [complete, setComplete] = useState(entries.length <= firstEntries);
+  useEffect(() => {
+    if (complete) return;
+    const frame = requestAnimationFrame(() => setComplete(true));
+    return () => cancelAnimationFrame(frame);
+  }, [complete]);
+  const data = useMemo(
+    () => (complete ? entries : entries.slice(-firstEntries)),
+    [complete, entries],
+  );
+
+  const myId = useHub((h) => h.myId);
+  const renderItem = useCallback(
+    ({ item }: { item: ChatEntry }) =>
+      isSeparator(item) ? (
+        <DayLine separator={item} />
+      ) : (
+        <MessageEntry message={item} mine={item.authorCode === myId} onOpen={onOpen} />
+      ),
+    [myId, onOpen],
+  );
+  const loadNext = useCallback(() => {
+    // The top of the first entries is not the top of the feed.
+    if (complete && chatTopFace(hub) === 'loadNext') void hub.loadOlder();
+  }, [hub, complete]);
+
   return (
     <FlashList
       ref={listRef}
       testID="chat-list"
-      data={feed}
+      data={data}
       renderItem={renderItem}
-      keyExtractor={messageKey}
+      keyExtractor={entryKey}
+      getItemType={entryType}
       ListHeaderComponent={ChatTop}
       onStartReached={loadNext}
       onStartReachedThreshold={0.5}
       contentContainerStyle={styles.listContent}
       // Opens at the newest message; a short feed sits at the bottom, right
       // under the top control (rather than the control alone at the top).
-      initialScrollIndex={feed.length - 1}
+      initialScrollIndex={data.length - 1}
       maintainVisibleContentPosition={{
         // A reader at the bottom follows new messages; one scrolled up stays put.
         autoscrollToBottomThreshold: 0.1,
@@ -207,9 +256,26 @@ function ChatFeed({
   );
 }
 
-function messageKey(message: PublicMessage): string {
-  return message.id;
+function entryKey(entry: ChatEntry): string {
+  return isSeparator(entry) ? `day-${entry.day}` : entry.id;
 }
+
+function entryType(entry: ChatEntry): string {
+  return isSeparator(entry) ? 'day' : 'message';
+}
+
+/** The line above a day's first message: "Hoy", "Ayer", or the weekday and date. */
+const DayLine = memo(function DayLine({ separator }: { separator: DaySeparator }) {
+  return (
+    <View testID={`day-${separator.day}`} style={styles.dayLine}>
+      <View style={[styles.dayChip, { backgroundColor: Palette.bg }]}>
+        <VelText size={12.5} weight={800} color={Palette.dim}>
+          {separator.label}
+        </VelText>
+      </View>
+    </View>
+  );
+});
 
 const MessageEntry = memo(function MessageEntry({
   message,
@@ -402,6 +468,8 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 12, paddingBottom: 8 },
   start: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 16 },
+  dayLine: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },
+  dayChip: { borderRadius: 12, paddingHorizontal: 12, paddingVertical: 4 },
   loader: { alignItems: 'center', padding: 14 },
   retryRow: { alignItems: 'center', paddingVertical: 6 },
   retry: { flexDirection: 'row', alignItems: 'center', padding: 8 },

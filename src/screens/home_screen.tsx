@@ -41,13 +41,21 @@ export function noticeDateLine(notice: Notice): string {
   return `${shortDate(notice.createdAt)}, ${hhmm(notice.createdAt)}`;
 }
 
-/** The stale mark over the notices after a failed load (old cards, or the empty card), or null. */
-export function noticesMark(
+/**
+ * What the notices' heading offers: after a failed load the stale mark (over
+ * the old cards, or the empty card) with its "Reintentar", and nothing else
+ * to tap; otherwise the web's "Actualizar" button.
+ */
+export type NoticesFace =
+  { stale: string; refreshButton: false } | { stale: null; refreshButton: true };
+
+export function noticesFace(
   hub: { notices: Notices | null; noticesFetchedAt: Date | null; noticesFailed: boolean },
   now: Date,
-): string | null {
-  if (!hub.noticesFailed) return null;
-  return staleLine(shownNotices(hub.notices).length > 0, hub.noticesFetchedAt, now);
+): NoticesFace {
+  if (!hub.noticesFailed) return { stale: null, refreshButton: true };
+  const line = staleLine(shownNotices(hub.notices).length > 0, hub.noticesFetchedAt, now);
+  return { stale: line, refreshButton: false };
 }
 
 /** The notices to draw as cards; none means the empty-state card. */
@@ -57,7 +65,8 @@ export function shownNotices(notices: Notices | null): readonly Notice[] {
 
 export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
   const hub = useHubHandle();
-  const { held, stale } = useHub((h) => ({ held: h.notices, stale: noticesMark(h, h.now()) }));
+  // Spread: the selection's fields are compared one level deep.
+  const { held, ...face } = useHub((h) => ({ held: h.notices, ...noticesFace(h, h.now()) }));
   const insets = useSafeAreaInsets();
   const focused = useContext(ScreenFocus);
   const [refreshing, setRefreshing] = useState(false);
@@ -96,17 +105,19 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
       <View style={styles.body}>
         <View style={styles.titleRow}>
           <SectionTitle text="Avisos del Ayuntamiento" />
-          <RefreshButton
-            refreshing={refreshing}
-            onRefresh={refresh}
-            testID="notices-refresh"
-            style={styles.refresh}
-          />
+          {face.refreshButton ? (
+            <RefreshButton
+              refreshing={refreshing}
+              onRefresh={refresh}
+              testID="notices-refresh"
+              style={styles.refresh}
+            />
+          ) : null}
         </View>
-        {stale !== null ? (
+        {face.stale !== null ? (
           <StaleMark
             title={null}
-            line={stale}
+            line={face.stale}
             onRetry={refreshing ? null : refresh}
             testID="notices-stale"
             retryTestID="notices-retry"

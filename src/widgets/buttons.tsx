@@ -7,6 +7,12 @@ import { Accent, argb, Palette, Ripple } from '../theme';
 import { toast } from './overlay_store';
 import { type IconName, VelText } from './text';
 
+/** What a null `onTap` means for a button: no press, disabled to the touch and to screen readers. */
+function tapProps(onTap: (() => void) | null) {
+  const disabled = onTap === null;
+  return { onPress: onTap ?? undefined, disabled, 'aria-disabled': disabled };
+}
+
 export type VelButtonProps = {
   label: string;
   /** Null disables the button. */
@@ -37,11 +43,9 @@ export function VelButton({
   return (
     <Pressable
       testID={testID}
-      onPress={onTap ?? undefined}
-      disabled={!enabled}
+      {...tapProps(onTap)}
       accessibilityRole="button"
       accessibilityLabel={label}
-      aria-disabled={!enabled}
       android_ripple={{ color: Ripple.control, foreground: true }}
       style={[
         styles.pill,
@@ -76,10 +80,8 @@ export function TextButton({
   return (
     <Pressable
       testID={testID}
-      onPress={onTap ?? undefined}
-      disabled={!enabled}
+      {...tapProps(onTap)}
       accessibilityRole="button"
-      aria-disabled={!enabled}
       hitSlop={6}
       style={({ pressed }) => [styles.textButton, pressed && { opacity: 0.6 }]}
     >

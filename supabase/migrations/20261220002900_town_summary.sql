@@ -59,15 +59,15 @@ create function app.report_facts_of_report() returns trigger
 language plpgsql
 set search_path = ''
 as $$
+declare
+  v_attended_at timestamptz :=
+    case when new.status = 'attended' then coalesce(new.closed_at, now()) end;
 begin
   if tg_op = 'INSERT' then
     insert into app.report_facts (report_id, link_code, category, locality, received_at, attended_at)
-    values (new.id, new.link_code, new.category, new.locality, new.created_at,
-            case when new.status = 'attended' then coalesce(new.closed_at, now()) end);
+    values (new.id, new.link_code, new.category, new.locality, new.created_at, v_attended_at);
   else
-    update app.report_facts
-    set category = new.category,
-        attended_at = case when new.status = 'attended' then coalesce(new.closed_at, now()) end
+    update app.report_facts set category = new.category, attended_at = v_attended_at
     where report_id = new.id;
   end if;
   return null;
@@ -417,6 +417,16 @@ end
 $$;
 
 -- The town hall's report lists and threads carry the category too.
+
+-- A report as the town hall reads it: with its author's public code and its category.
+create function app.town_report_json(r app.reports, p_author_code text) returns jsonb
+language sql stable
+set search_path = ''
+as $$
+  select app.report_json(r, true)
+         || jsonb_build_object('author_code', p_author_code, 'category', r.category)
+$$;
+
 create or replace function public.town_reports(p_status text default 'open') returns jsonb
 language plpgsql stable security definer
 set search_path = ''
@@ -431,9 +441,7 @@ begin
     return app.refusal('status');
   end if;
   return jsonb_build_object('ok', true, 'reports', coalesce((
-    select jsonb_agg(app.report_json(r, true)
-                     || jsonb_build_object('author_code', p.code, 'category', r.category)
-                     order by r.created_at desc, r.id desc)
+    select jsonb_agg(app.town_report_json(r, p.code) order by r.created_at desc, r.id desc)
     from app.reports r join app.profiles p on p.id = r.profile_id
     where p_status = 'all' or r.status = p_status
   ), '[]'::jsonb));
@@ -466,10 +474,8 @@ begin
   end if;
   return jsonb_build_object(
     'ok', true,
-    'report', app.report_json(v_report, true)
-              || jsonb_build_object(
-                   'author_code', (select p.code from app.profiles p where p.id = v_report.profile_id),
-                   'category', v_report.category),
+    'report', app.town_report_json(
+                v_report, (select p.code from app.profiles p where p.id = v_report.profile_id)),
     'messages', app.message_list(v_report.id)
   );
 end

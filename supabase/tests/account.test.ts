@@ -18,9 +18,7 @@ const countFor = (table: string, column: string, id: string | null) =>
 test("delete_my_account removes the account's data; a new sign-in gets the same code and the running suspension", async () => {
   const me = await db.resident('se.va@correo.example');
   const reader = await db.resident();
-  const staff = await db.user();
-  await staff.call('my_profile');
-  await db.sql('insert into app.staff (profile_id) values ($1)', [staff.id]);
+  const staff = await db.staff();
 
   const code = (await me.call('my_profile')).code;
   await me.call('choose_name', { p_name: 'Vecina Que Se Va' });
@@ -84,9 +82,7 @@ test("delete_my_account removes the account's data; a new sign-in gets the same 
 
 test('a running chat restriction and a withdrawn name survive deleting the account', async () => {
   const me = await db.resident('vuelve.restringido@correo.example');
-  const staff = await db.user();
-  await staff.call('my_profile');
-  await db.sql('insert into app.staff (profile_id) values ($1)', [staff.id]);
+  const staff = await db.staff();
   const code = (await me.call('my_profile')).code;
   await me.call('choose_name', { p_name: 'Nombre Feo' });
   assert.deepEqual(await staff.call('town_withdraw_name', { p_code: code }), { ok: true });

@@ -213,6 +213,14 @@ export class TestDb {
     return new Caller(this.pool, id, email);
   }
 
+  /** A signed-in user with a profile, made staff of the town hall. */
+  async staff(email?: string): Promise<Caller> {
+    const who = await this.user(email);
+    await who.call('my_profile');
+    await this.sql('insert into app.staff (profile_id) values ($1)', [who.id]);
+    return who;
+  }
+
   /** A signed-in user with a profile and a valid check-in in Velmora. */
   async resident(email?: string): Promise<Caller> {
     const who = await this.user(email);

@@ -146,9 +146,7 @@ const cases: LimitCase[] = [
 before(async () => {
   db = await TestDb.start();
   resident = await db.resident();
-  staff = await db.user();
-  await staff.call('my_profile');
-  await db.sql('insert into app.staff (profile_id) values ($1)', [staff.id]);
+  staff = await db.staff();
   const owner = await db.resident();
   const first = await owner.call('create_link_code', { p_purpose: 'report' });
   assert.equal(

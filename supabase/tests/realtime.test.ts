@@ -81,9 +81,7 @@ test('who may hear "feed" and "notices", and that nobody may send on them', asyn
 });
 
 test('publishing, withdrawing and removing a shown notice send one "changed" on "notices"; other changes do not', async () => {
-  const clerk = await db.user();
-  await clerk.call('my_profile');
-  await db.sql('insert into app.staff (profile_id) values ($1)', [clerk.id]);
+  const clerk = await db.staff();
   const listener = await RealtimeListener.start(db);
   const signal = { topic: 'notices', event: 'changed', payload: {}, private: true };
   try {

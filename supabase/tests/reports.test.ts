@@ -9,9 +9,7 @@ let db: TestDb;
 let staff: Caller;
 before(async () => {
   db = await TestDb.start();
-  staff = await db.user();
-  await staff.call('my_profile');
-  await db.sql('insert into app.staff (profile_id) values ($1)', [staff.id]);
+  staff = await db.staff();
 });
 after(async () => {
   await db?.stop();

@@ -10,12 +10,8 @@ let ana: Caller;
 let beto: Caller;
 before(async () => {
   db = await TestDb.start();
-  ana = await db.user('ana@ayuntamiento.example');
-  beto = await db.user('beto@ayuntamiento.example');
-  for (const who of [ana, beto]) {
-    await who.call('my_profile');
-    await db.sql('insert into app.staff (profile_id) values ($1)', [who.id]);
-  }
+  ana = await db.staff('ana@ayuntamiento.example');
+  beto = await db.staff('beto@ayuntamiento.example');
   await ana.call('choose_name', { p_name: 'Ana Lucía' });
 });
 after(async () => {
@@ -386,9 +382,7 @@ test('approve and reject of one request at once: the second gets "not_pending"',
 });
 
 test('the record keeps the staff code when the staff account is deleted', async () => {
-  const temp = await db.user('temporal@ayuntamiento.example');
-  await temp.call('my_profile');
-  await db.sql('insert into app.staff (profile_id) values ($1)', [temp.id]);
+  const temp = await db.staff('temporal@ayuntamiento.example');
   const before = await lastActionId();
   assert.equal((await temp.call('town_set_reports_service', { p_enabled: true })).ok, true);
   const code = await db.codeOf(temp);

@@ -64,6 +64,27 @@ export class FakeServerClient implements ServerClient {
     return this.noticeListeners.size > 0;
   }
 
+  /** A signal whose listeners join `listeners`; `wasLive` is read when asked. */
+  private signalOn(
+    listeners: Set<() => void>,
+    wasLive: () => boolean | null,
+    subscribed: () => void = () => undefined,
+  ): Signal {
+    return {
+      subscribe: (listener: () => void) => {
+        const entry = () => listener();
+        listeners.add(entry);
+        subscribed();
+        return () => {
+          listeners.delete(entry);
+        };
+      },
+      get wasLive() {
+        return wasLive();
+      },
+    };
+  }
+
   private take(method: string): Pending {
     const i = this.pending.findIndex((p) => p.method === method);
     if (i < 0) throw new Error(`no pending ${method} call`);
@@ -90,37 +111,13 @@ export class FakeServerClient implements ServerClient {
   since = (after: string | null, cursor: string | null) =>
     this.answer<never>('since', [after, cursor]);
   page = (before: string) => this.answer<never>('page', [before]);
-  changes = (): Signal => {
-    const fake = this;
-    return {
-      subscribe: (listener: () => void) => {
-        const entry = () => listener();
-        this.signalListeners.add(entry);
-        this.subscriptions++;
-        return () => {
-          this.signalListeners.delete(entry);
-        };
-      },
-      get wasLive() {
-        return fake.feedWasLive;
-      },
-    };
-  };
-  noticeChanges = (): Signal => {
-    const fake = this;
-    return {
-      subscribe: (listener: () => void) => {
-        const entry = () => listener();
-        this.noticeListeners.add(entry);
-        return () => {
-          this.noticeListeners.delete(entry);
-        };
-      },
-      get wasLive() {
-        return fake.noticesWasLive;
-      },
-    };
-  };
+  changes = (): Signal =>
+    this.signalOn(
+      this.signalListeners,
+      () => this.feedWasLive,
+      () => this.subscriptions++,
+    );
+  noticeChanges = (): Signal => this.signalOn(this.noticeListeners, () => this.noticesWasLive);
   checkIn = (point: unknown, mocked: boolean) => this.answer<never>('checkIn', [point, mocked]);
   send = (text: string) => this.answer<never>('send', [text]);
   report = (id: string) => this.answer<unknown>('report', [id]);

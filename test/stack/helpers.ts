@@ -127,6 +127,33 @@ export async function superuser<T extends pg.QueryResultRow>(
   }
 }
 
+/** Makes the account with this e-mail address staff of the town hall, the step the back end's guide gives. */
+export async function makeStaff(stack: Stack, email: string): Promise<void> {
+  await superuser(
+    stack,
+    `insert into app.staff (profile_id)
+     select p.id from app.profiles p join auth.users u on u.id = p.id where u.email = $1`,
+    [email],
+  );
+}
+
+export type ReportForm = {
+  p_code: string;
+  p_locality: string;
+  p_address: string;
+  p_body: string;
+  p_name?: string;
+  p_phone?: string;
+};
+
+/** Files a report as the community web site's form does, without an account; throws when refused. */
+export async function submitReport(stack: Stack, form: ReportForm): Promise<void> {
+  const { data, error } = await newClient(stack).rpc('submit_report', form);
+  if (error || (data as { ok?: boolean } | null)?.ok !== true) {
+    throw new Error(`submit_report: ${error?.message ?? JSON.stringify(data)}`);
+  }
+}
+
 /** Resolves with the first value handed to `done`, or rejects after `ms`. */
 export function waitFor<T>(ms: number, subscribe: (done: (value: T) => void) => void): Promise<T> {
   return new Promise((ok, fail) => {

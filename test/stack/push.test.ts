@@ -10,20 +10,14 @@ import { after, before, test } from 'node:test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import type { Stack } from '../../local_stack/stack';
-import { newClient, signedInClient, startTestStack, superuser } from './helpers';
+import { newClient, signedInClient, staffClient, startTestStack, superuser } from './helpers';
 
 let stack: Stack;
 let townHall: SupabaseClient;
 
 before(async () => {
   stack = await startTestStack();
-  townHall = await signedInClient(stack, 'cabildo@velmora.test');
-  const { data } = await townHall.rpc('my_profile');
-  await superuser(
-    stack,
-    'insert into app.staff (profile_id) select id from app.profiles where code = $1',
-    [(data as { code: string }).code],
-  );
+  townHall = await staffClient(stack, 'cabildo@velmora.test');
 });
 after(() => stack?.stop());
 

@@ -33,6 +33,11 @@ export function list<T>(o: Json, key: string, read: (item: unknown) => T): T[] {
   return asArray(o[key], key).map(read);
 }
 
+/** A list that may be absent or null: null then. */
+export function optList<T>(o: Json, key: string, read: (item: unknown) => T): T[] | null {
+  return o[key] === undefined || o[key] === null ? null : list(o, key, read);
+}
+
 export type TownReport = {
   id: string;
   linkCode: string;
@@ -171,17 +176,15 @@ export function flaggedFromServer(value: unknown): FlaggedMessage {
     createdAt: reqTime(o, 'created_at'),
     flags: count(o, 'flags'),
     flaggedBy:
-      o.flagged_by === undefined || o.flagged_by === null
-        ? []
-        : list(o, 'flagged_by', (item) => {
-            const f = asObject(item, 'flag');
-            return {
-              code: reqText(f, 'code'),
-              name: optText(f, 'name'),
-              at: reqTime(f, 'at'),
-              counts: isTrue(f, 'counts'),
-            };
-          }),
+      optList(o, 'flagged_by', (item) => {
+        const f = asObject(item, 'flag');
+        return {
+          code: reqText(f, 'code'),
+          name: optText(f, 'name'),
+          at: reqTime(f, 'at'),
+          counts: isTrue(f, 'counts'),
+        };
+      }) ?? [],
     hidden: isTrue(o, 'hidden'),
     hiddenBy: optText(o, 'hidden_by'),
     reviewedAt: optTime(o, 'reviewed_at'),

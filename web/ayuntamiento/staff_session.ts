@@ -3,7 +3,7 @@
 // call form for the town hall's procedures that never throws.
 import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
 
-import type { Json } from '../../src/json';
+import { readAnswer, type AnswerValue } from '../../src/answer';
 import type { ProcedureName, ProcedureParams } from '../../src/procedures';
 import { settings } from '../shared/settings';
 import { Problem } from './texts';
@@ -87,31 +87,27 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: string }
 
 /**
  * Calls a procedure of the contract (src/procedures.ts) as the signed-in
- * account and reads its answer. A refusal
- * gives its code ("forbidden", "closed", …); an ended session gives
- * "session"; anything else that fails, or an answer `read` refuses, gives
- * "network".
+ * account and reads its answer (src/answer.ts). A refusal gives its code
+ * ("forbidden", "closed", …); an ended session gives "session"; anything
+ * else that fails, an answer that cannot be read, or one `read` refuses,
+ * gives "network".
  */
 export async function call<T, N extends ProcedureName = ProcedureName>(
   procedure: N,
   params: ProcedureParams<N>,
-  read: (answer: Json) => T,
+  read: (answer: AnswerValue<N>) => T,
 ): Promise<Outcome<T>> {
   const supabase = staffClient();
   if (!supabase) return { ok: false, problem: Problem.network };
   try {
     const { data } = await supabase.auth.getSession();
     if (!data.session) return { ok: false, problem: Problem.session };
-    const { data: answer, error, status } = await supabase.rpc(procedure, params);
+    const { data: raw, error, status } = await supabase.rpc(procedure, params);
     if (status === 401) return { ok: false, problem: Problem.session };
-    if (error || typeof answer !== 'object' || answer === null || Array.isArray(answer)) {
-      return { ok: false, problem: Problem.network };
-    }
-    const o = answer as Json;
-    if (o.ok === false) {
-      return { ok: false, problem: typeof o.code === 'string' ? o.code : Problem.network };
-    }
-    return { ok: true, value: read(o) };
+    const answer = error ? null : readAnswer(procedure, raw);
+    if (answer === null) return { ok: false, problem: Problem.network };
+    if (!answer.ok) return { ok: false, problem: answer.code };
+    return { ok: true, value: read(answer.value) };
   } catch {
     return { ok: false, problem: Problem.network };
   }

@@ -12,7 +12,7 @@ import {
   reqTime,
   ServerDataError,
 } from '../../src/json';
-import { count, list, messageFromServer, optNumber, type ThreadMessage } from './records';
+import { count, list, messageFromServer, optList, optNumber, type ThreadMessage } from './records';
 
 /** A day of the town's calendar, "2026-11-02". */
 export type Day = string;
@@ -179,10 +179,7 @@ export function exportFromServer(answer: Json): ReportExport {
                 address: optText(o, 'address'),
                 name: optText(o, 'name'),
                 phone: optText(o, 'phone'),
-                messages:
-                  o.messages === null || o.messages === undefined
-                    ? null
-                    : list(o, 'messages', messageFromServer),
+                messages: optList(o, 'messages', messageFromServer),
               }
             : null,
       };

@@ -5,7 +5,9 @@
 // or storage, and the page stays small.
 import { PostgrestClient } from '@supabase/postgrest-js';
 
-import type { ProcedureOf, ProcedureParams } from '../../src/procedures';
+import { readAnswer, type AnswerValue } from '../../src/answer';
+import type { Json } from '../../src/json';
+import type { ProcedureName, ProcedureOf, ProcedureParams } from '../../src/procedures';
 
 import { settings } from './settings';
 
@@ -22,29 +24,26 @@ function anonymous(): PostgrestClient | null {
 /**
  * The answer of a web-form procedure: `ok` with its keys, or a refusal code
  * with the answer's other keys. "network" stands for every failure to call
- * or to read the answer.
+ * or to read the answer (src/answer.ts).
  */
-export type FormAnswer =
-  | { ok: true; data: Record<string, unknown> }
-  | { ok: false; code: string; data: Record<string, unknown> };
+export type FormAnswer<N extends ProcedureName = ProcedureName> =
+  | { ok: true; data: AnswerValue<N> }
+  | { ok: false; code: string; data: Json };
 
-const network: FormAnswer = { ok: false, code: 'network', data: {} };
+const network = { ok: false, code: 'network', data: {} } as const;
 
 /** Calls a procedure of the contract that anyone may call (src/procedures.ts). */
 export async function callForm<N extends ProcedureOf<'anyone'>>(
   procedure: N,
   params: ProcedureParams<N>,
-): Promise<FormAnswer> {
+): Promise<FormAnswer<N>> {
   const rest = anonymous();
   if (!rest) return network;
   try {
     const { data, error } = await rest.rpc(procedure, params);
-    if (error || typeof data !== 'object' || data === null || Array.isArray(data)) return network;
-    const answer = data as Record<string, unknown>;
-    if (answer.ok === true) return { ok: true, data: answer };
-    return typeof answer.code === 'string'
-      ? { ok: false, code: answer.code, data: answer }
-      : network;
+    const answer = error ? null : readAnswer(procedure, data);
+    if (answer === null) return network;
+    return answer.ok ? { ok: true, data: answer.value } : answer;
   } catch {
     return network;
   }

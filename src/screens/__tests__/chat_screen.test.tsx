@@ -238,6 +238,112 @@ describe('the top of the list', () => {
   });
 });
 
+describe('day separators', () => {
+  // The test clock stands at Saturday 19 December 2026, 10:00 in the town.
+  const at = (id: number, local: string, body: string) =>
+    message(id, { createdAt: new Date(local), body });
+  /** How far down the list a node's cell is placed (the list reuses cells in any order). */
+  const cellTop = (node: ReturnType<typeof screen.getByText>) => {
+    for (let n: typeof node | null = node; n; n = n.parent) {
+      const style = [n.props.style].flat(Infinity) as ({
+        top?: number;
+        position?: string;
+      } | null)[];
+      const cell = style.find((s) => s?.position === 'absolute' && typeof s.top === 'number');
+      if (cell) return cell.top!;
+    }
+    return -1;
+  };
+  // Separators, bubble texts and times, top to bottom.
+  const shownInOrder = () =>
+    within(screen.getByTestId('chat-list'))
+      .getAllByText(/^(Hoy|Ayer|\S+ \d+ de diciembre|\d\d:\d\d|Nota \d+|[^·]+[a-zé])$/)
+      .map((node, order) => ({ top: cellTop(node), order, text: node.props.children as string }))
+      .sort((a, b) => a.top - b.top || a.order - b.order)
+      .map((n) => n.text);
+
+  test('name each day above its first message, past midnight and with older pages arriving', async () => {
+    const client = new FakeServerClient();
+    const page = Array.from({ length: 47 }, (_, i) =>
+      at(1000 + i, `2026-12-16T08:${String(10 + i).padStart(2, '0')}:00`, `Nota ${i}`),
+    );
+    let syncs = 0;
+    client.on('since', () =>
+      syncs++ > 0
+        ? delta([])
+        : delta(
+            [
+              ...page,
+              at(1100, '2026-12-18T21:49:00', 'Buenas noches a todos'),
+              at(1101, '2026-12-19T00:10:00', 'Ya es sábado'),
+              at(1102, '2026-12-19T09:29:00', 'Buenos días'),
+            ],
+            { reset: true },
+          ),
+    );
+    const hub = await liveHub(client);
+    await show(hub);
+    await act(async () => hub.setChatVisible(true));
+    // The newest entries first, the rest a frame later.
+    await settle();
+    await settle();
+
+    expect(shownInOrder().slice(-10)).toEqual([
+      'Nota 46',
+      '08:56',
+      'Ayer',
+      'Buenas noches a todos',
+      '21:49',
+      'Hoy',
+      'Ya es sábado',
+      '00:10',
+      'Buenos días',
+      '09:29',
+    ]);
+    // Past midnight, the next sync moves "Hoy" to "Ayer" and Friday to its date.
+    await act(async () => {
+      jest.setSystemTime(new Date('2026-12-20T00:05:00'));
+      await hub.refresh();
+    });
+    await settle();
+    expect(shownInOrder().slice(-8)).toEqual([
+      'viernes 18 de diciembre',
+      'Buenas noches a todos',
+      '21:49',
+      'Ayer',
+      'Ya es sábado',
+      '00:10',
+      'Buenos días',
+      '09:29',
+    ]);
+
+    // At the top, Wednesday's first message under its separator; reaching
+    // the top asks for the older page.
+    await scrollToTop();
+    expect(shownInOrder().slice(0, 3)).toEqual(['miércoles 16 de diciembre', 'Nota 0', '08:10']);
+
+    // It brings the rest of Wednesday and Tuesday: Wednesday's separator
+    // moves up above its new first message, Tuesday's comes above it.
+    await act(async () =>
+      client.resolve('page', [
+        at(990, '2026-12-15T19:00:00', 'Se busca perrito café'),
+        at(991, '2026-12-16T07:45:00', 'Temprano en el mercado'),
+      ]),
+    );
+    await settle();
+    expect(shownInOrder().slice(0, 7)).toEqual([
+      'martes 15 de diciembre',
+      'Se busca perrito café',
+      '19:00',
+      'miércoles 16 de diciembre',
+      'Temprano en el mercado',
+      '07:45',
+      'Nota 0',
+    ]);
+    expect(screen.getAllByText('miércoles 16 de diciembre')).toHaveLength(1);
+  });
+});
+
 describe('the chat tab', () => {
   test.each([
     ['signed out', (hub: FakeBackend) => hub.signedOut()],
