@@ -12,13 +12,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
 import {
-  call,
+  rpcWithToken,
   makeStaff,
   newClient,
   startTestStack,
   submitReport,
   superuser,
-  tokenWith,
 } from '../test/stack/helpers';
 import {
   prepareApp,
@@ -68,11 +67,7 @@ const sql = <T extends pg.QueryResultRow>(text: string, values: unknown[] = []) 
 /** A procedure called as an account, with a token signed by the stack (another staff member's browser). */
 async function callAs(email: string, name: string, params: Record<string, unknown> = {}) {
   const [user] = await sql<{ id: string }>('select id from auth.users where email = $1', [email]);
-  const res = await call(stack, `/rest/v1/rpc/${name}`, {
-    token: tokenWith(stack, { sub: user.id, email }),
-    body: JSON.stringify(params),
-  });
-  return (await res.json()) as Record<string, unknown>;
+  return rpcWithToken(stack, user.id, name, params, { email });
 }
 
 async function anonCall(name: string, params: Record<string, unknown> = {}) {
