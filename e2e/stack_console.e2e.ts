@@ -410,10 +410,24 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
   test('notices: a published notice is in public_notices until it is withdrawn', async () => {
     const text = 'Corte de agua el martes de 9 a 13 h en la colonia Centro.';
     await staffPage.getByTestId('nav-avisos').click();
+    // An empty notice is refused in the line under the button, in the problems' colour.
+    const line = staffPage.getByTestId('notice-problem');
+    const colour = () => line.evaluate((e) => getComputedStyle(e).color);
+    await staffPage.getByTestId('notice-publish').click();
+    await line.filter({ hasText: /\S/ }).waitFor();
+    const problemColour = await colour();
     await staffPage.getByTestId('notice-text').fill(text);
     await staffPage.getByTestId('notice-publish').click();
     const card = staffPage.locator('li.notice-card', { hasText: text });
     await card.waitFor();
+    // The same line then says it was published: no longer as a problem.
+    await line
+      .filter({
+        hasText:
+          'Aviso publicado: aparece en unos segundos en las apps abiertas con sesión iniciada, y en las demás la próxima vez que se abran.',
+      })
+      .waitFor();
+    assert.notEqual(await colour(), problemColour);
     const listed = async () =>
       ((await anonCall('public_notices')) as { notices: { body: string }[] }).notices.some(
         (n) => n.body === text,
