@@ -136,6 +136,11 @@ async function databaseCpu(db: pg.Client): Promise<number> {
   return childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
 }
 
+/** CPU seconds of the service: its process (with its threads) and the realtime process it runs. */
+function serviceCpu(pid: number): number {
+  return childrenOf(pid).reduce((sum, child) => sum + cpuSeconds(child), cpuSeconds(pid));
+}
+
 /** The parent of a process, from the fourth field of its stat line. */
 function parentOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -232,13 +237,13 @@ async function herd(
   // Each thread answers once all its phones have synced (or the limit has passed).
   const outcomes = threads.map((t) => t.next());
   const sampler = sampleConnections(db);
-  const cpu0 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
+  const cpu0 = [await databaseCpu(db), serviceCpu(servicePid), cpuSeconds(process.pid)];
   const t0 = clock();
   const posted = await poster.rpc('post_message', { p_body: body });
   if (posted.body.ok !== true) throw new Error(`post_message: ${JSON.stringify(posted.body)}`);
   const replies = await Promise.all(outcomes);
   const windowMs = clock() - t0;
-  const cpu1 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
+  const cpu1 = [await databaseCpu(db), serviceCpu(servicePid), cpuSeconds(process.pid)];
   const { connections, active } = await sampler.stop();
   const figures = { signal: [] as number[], settle: [] as number[], syncMs: [] as number[] };
   for (const r of replies) {
