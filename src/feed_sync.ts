@@ -22,8 +22,11 @@ export const signalSyncFloorMs = 2_000;
 /**
  * A signal reaches every phone at once; each waits a random part of this
  * longer, so that their syncs do not all reach the server in the same instant.
+ * Short, because a quiet chat's message should show about 300 ms after its
+ * signal: the service answers a thousand phones' syncs within a second or so,
+ * so a longer spread would only make the first phones wait for the last.
  */
-export const signalSpreadMs = 1_000;
+export const signalSpreadMs = 100;
 
 /** Numeric order of message ids: a decimal integer, anything else counts as 0. */
 export function idNumber(id: string): number {

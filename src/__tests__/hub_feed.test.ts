@@ -20,7 +20,7 @@ const track = hubTestClock();
 async function watchingHub(client = new FakeServerClient(), spread = 0) {
   client.on('myReports', () => new ReportsInfo({ reports: [] }));
   const hub = await liveHub(track, client, { zoneHours: 12 });
-  // The random spread of signal-started syncs, as a fraction of its second.
+  // The random spread of signal-started syncs, as a fraction of its length.
   hub.random = () => spread;
   hub.setChatVisible(true);
   await flush();
@@ -136,12 +136,12 @@ describe('feed synchronisation', () => {
     expect(client.callsOf('since')).toHaveLength(7);
   });
 
-  test('a signal-started sync waits its random spread of up to a second more', async () => {
+  test('a signal-started sync waits its random spread of up to a tenth of a second more', async () => {
     const client = new FakeServerClient();
     client.on('since', () => delta([]));
     await watchingHub(client, 0.5);
     client.emit();
-    await jest.advanceTimersByTimeAsync(799);
+    await jest.advanceTimersByTimeAsync(349);
     expect(client.callsOf('since')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(client.callsOf('since')).toHaveLength(2);
