@@ -180,7 +180,10 @@ export async function startService(options: {
   try {
     await new Promise<void>((ok, fail) => {
       server.once('error', fail);
-      server.listen(settings.port, settings.host, () => ok());
+      // A post makes a thousand phones call at once, many on new connections:
+      // with the default queue of 511 the rest would be dropped and tried
+      // again only a second later.
+      server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => ok());
     });
   } catch (e) {
     await Promise.all([realtime.stop(), rpc.close(), db.end()]);
