@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { startStack } from '../local_stack/stack';
 import { prepareApp } from '../test/stack/residents';
 import { repoRoot, signInFromGate, stackPosition, startWebApp } from '../e2e/harness';
-import { debounceMs, signalSpreadMs, signalSyncFloorMs } from '../src/feed_sync';
+import { debounceMs, quietSpreadMs, signalSyncFloorMs } from '../src/feed_sync';
 
 import { median, percentile, table } from './measure';
 
@@ -99,7 +99,7 @@ export default async function bench(): Promise<void> {
       ],
     );
     console.log(
-      `\nThe hub syncs ${debounceMs} ms after a signal plus a random part of ${signalSpreadMs} ms.`,
+      `\nThe hub syncs ${debounceMs} ms after a signal plus a random part of ${quietSpreadMs} ms in a quiet chat.`,
     );
   } finally {
     await app.close();

@@ -28,7 +28,12 @@ import pg from 'pg';
 import { loadavg } from 'node:os';
 
 import { signToken } from '../local_stack/jwt';
-import { debounceMs, signalSpreadMs, signalSyncFloorMs as signalFloorMs } from '../src/feed_sync';
+import {
+  busySpreadMs,
+  debounceMs,
+  quietSpreadMs,
+  signalSyncFloorMs as signalFloorMs,
+} from '../src/feed_sync';
 import { clock, type Command, Phone, type Reply, type StackInfo } from './chat_scale_phones';
 import { median, percentile, table } from './measure';
 
@@ -227,10 +232,10 @@ async function herd(
   threads: Phones[],
   poster: Phone,
   servicePid: number,
-  spreadMs: number,
+  spread: boolean,
   body: string,
 ): Promise<HerdFigures> {
-  for (const t of threads) t.send({ kind: 'herd', spreadMs, limitMs: settleLimitMs });
+  for (const t of threads) t.send({ kind: 'herd', spread, limitMs: settleLimitMs });
   for (const t of threads) {
     if ((await t.next()).kind !== 'armed') throw new Error('a phones thread did not arm');
   }
@@ -277,7 +282,7 @@ async function steadyMinute(threads: Phones[]): Promise<Map<string, number[]>> {
       phones: share,
       ms: steadyMs,
       postEveryMs: steadyPostEveryMs,
-      spreadMs: signalSpreadMs,
+      spread: true,
     });
   }
   const records = new Map<string, number[]>();
@@ -320,8 +325,8 @@ export default async function run(): Promise<void> {
     const herds: [string, HerdFigures][] = [];
     let plainRound = 0;
     for (let round = 1; round <= herdRounds; round++) {
-      const ways: [string, number][] = [[`as the hub (${round})`, signalSpreadMs]];
-      if (round % plainEvery === 0) ways.push([`without the spread (${++plainRound})`, 0]);
+      const ways: [string, boolean][] = [[`as the hub (${round})`, true]];
+      if (round % plainEvery === 0) ways.push([`without the spread (${++plainRound})`, false]);
       for (const [name, spread] of ways) {
         herds.push([
           name,
@@ -378,7 +383,7 @@ export default async function run(): Promise<void> {
     console.log(
       `\nslowest phone of a round (min / median / max): as the hub ${summary('as the hub')};` +
         ` without the spread ${summary('without')}. The hub waits ${debounceMs} ms after a signal` +
-        ` and up to ${signalSpreadMs} ms more. Load average ${loadavg()
+        ` and up to ${quietSpreadMs} ms more (after the floor of ${signalFloorMs} ms in a busy chat, up to ${busySpreadMs} ms more). Load average ${loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')}.\n`,
     );

@@ -136,7 +136,7 @@ describe('feed synchronisation', () => {
     expect(client.callsOf('since')).toHaveLength(7);
   });
 
-  test('a signal-started sync waits its random spread of up to a tenth of a second more', async () => {
+  test('in a quiet chat a signal-started sync waits its random spread of up to a tenth of a second more', async () => {
     const client = new FakeServerClient();
     client.on('since', () => delta([]));
     await watchingHub(client, 0.5);
@@ -145,6 +145,22 @@ describe('feed synchronisation', () => {
     expect(client.callsOf('since')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(client.callsOf('since')).toHaveLength(2);
+  });
+
+  test('in a busy chat a sync held back by the floor waits a random spread of up to a second more', async () => {
+    const client = new FakeServerClient();
+    client.on('since', () => delta([]));
+    await watchingHub(client, 0.5);
+    client.emit();
+    await jest.advanceTimersByTimeAsync(350);
+    expect(client.callsOf('since')).toHaveLength(2);
+    // A second signal 1 s after that sync: 1 s of the floor left, then half the spread.
+    await jest.advanceTimersByTimeAsync(1000);
+    client.emit();
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(client.callsOf('since')).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.callsOf('since')).toHaveLength(3);
   });
 
   test.each([
