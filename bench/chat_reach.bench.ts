@@ -1,10 +1,10 @@
-// A quiet chat's message on the other screen: two residents in two browser
-// profiles on the live build against the local stack, one posting now and
-// then (each post past the floor between signal-started syncs, as in a quiet
-// chat), the other reading. Measured per post, from the tap on send: when the
-// realtime signal reaches the reader's page (what any sync-on-signal phone
-// must wait for) and when the bubble is on the reader's screen. Three runs of
-// the posts, min / median / max of each run's figures.
+// A quiet chat's message on the other screen: residents in browser profiles
+// of their own on the live build against the local stack, three posting in
+// turn now and then (each post past the floor between signal-started syncs,
+// as in a quiet chat), one reading. Measured per post, from the tap on send:
+// when the realtime signal reaches the reader's page (what any phone that
+// syncs on the signal must wait for) and when the bubble is on the reader's
+// screen. Three runs of the posts, min / median / max of each run's figures.
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -42,7 +42,12 @@ export default async function bench(): Promise<void> {
       await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
       return page;
     };
-    const writer = await resident('ana.reach@velmora.test');
+    // Three writers take turns, each well inside the chat's limit of ten posts a minute.
+    const writers = [
+      await resident('ana.reach@velmora.test'),
+      await resident('carmen.reach@velmora.test'),
+      await resident('dario.reach@velmora.test'),
+    ];
     const reader = await resident('beto.reach@velmora.test');
     // The reader's realtime signals, by the time they arrive.
     const signals: number[] = [];
@@ -59,6 +64,7 @@ export default async function bench(): Promise<void> {
       const reaches: Reach[] = [];
       for (let i = 0; i < postsPerRun; i++) {
         const text = `Aviso de prueba número ${++n}`;
+        const writer = writers[n % writers.length];
         await writer.getByTestId('chat-input').fill(text);
         await watchFor(reader, text);
         const heard = signals.length;
@@ -123,7 +129,14 @@ async function watchFor(page: Page, text: string): Promise<void> {
   }, text);
 }
 
-/** When the watched text first showed on the page. */
-function shownAt(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as Watched).shown!);
+/** When the watched text first showed on the page (failing after 15 s). */
+async function shownAt(page: Page): Promise<number> {
+  const at = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as Watched).shown!,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
+    ]),
+  );
+  if (at === null) throw new Error('the message never showed on the reader’s screen');
+  return at;
 }

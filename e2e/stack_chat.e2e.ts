@@ -246,6 +246,8 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await reader.getByTestId('tab-4').click();
     await reader.getByTestId('dark-toggle').click();
     await reader.getByTestId('tab-2').click();
+    // The new look rebuilt the chat on its hidden tab: it opens at the newest message again.
+    await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 5000 });
     await scrollUpTo(reader, separator('Hoy'));
     await reader.waitForTimeout(400);
     await screenshot(reader, 'stack-chat-days-dark');
