@@ -16,7 +16,7 @@ module.exports = {
   // Only packages published as untranspiled sources (Flow, JSX, ES modules) go
   // through Babel; the rest (Supabase's CommonJS builds among them) load as they are.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-svg|@maplibre/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@shopify/flash-list|react-native-svg|@maplibre/.*))',
   ],
   moduleNameMapper: {
     '^expo-notifications$': '<rootDir>/jest/expo_notifications_stub.ts',

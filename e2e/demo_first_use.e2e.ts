@@ -5,17 +5,33 @@
 // photo crop, are opened the same way on the local stack:
 // e2e/stack_first_use.e2e.ts.) Screenshots land in e2e/artifacts/.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
 
 import { chatBubble, repoRoot, startWebApp, type WebApp } from './harness';
 import { coldStart, expectDrawn, type Look } from './first_use';
 
 let app: WebApp;
+const outDir = join(repoRoot, 'dist/e2e-first-use');
 
 before(async () => {
-  app = await startWebApp({ outDir: join(repoRoot, 'dist/e2e-first-use') });
+  app = await startWebApp({ outDir });
 });
+
+/** Whether a script the page ran holds the Supabase client library (its client header names it). */
+async function ranSupabase(page: Page): Promise<boolean> {
+  const scripts = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+      .map((e) => new URL(e.name).pathname),
+  );
+  assert.ok(scripts.length > 0);
+  return scripts.some((path) => readFileSync(join(outDir, path), 'utf8').includes('supabase-js'));
+}
 
 after(async () => {
   await app?.close();
@@ -66,6 +82,8 @@ describe('every tab, sheet and page from a cold start, demo build', { timeout: 2
       await expectDrawn(page, look, 'account-screen');
 
       assert.equal(await page.getByTestId('screen-not-loaded').count(), 0);
+      // The demo build has no server: every tab opened, and no Supabase code fetched.
+      assert.equal(await ranSupabase(page), false);
       await context.close();
     });
   }

@@ -12,6 +12,7 @@ import pg from 'pg';
 import type { Page } from 'playwright-core';
 
 import { type Stack, startStack } from '../local_stack/stack';
+import { superuser } from '../test/stack/helpers';
 import {
   bubbleAuthor,
   repoRoot,
@@ -36,15 +37,8 @@ after(async () => {
   await stack?.stop();
 });
 
-async function query<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) {
-  const client = new pg.Client({ connectionString: stack.databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query<T>(sql, params)).rows;
-  } finally {
-    await client.end();
-  }
-}
+const query = <T extends pg.QueryResultRow>(sql: string, params: unknown[] = []) =>
+  superuser<T>(stack, sql, params);
 
 /** Signs in from the account tab's gate through the local sign-in page; gives the shown code. */
 async function signInOnAccount(page: Page, email: string): Promise<string> {

@@ -12,13 +12,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type Stack } from '../local_stack/stack';
 import {
-  call,
+  rpcWithToken,
   makeStaff,
   newClient,
   startTestStack,
   submitReport,
   superuser,
-  tokenWith,
 } from '../test/stack/helpers';
 import {
   prepareApp,
@@ -68,11 +67,7 @@ const sql = <T extends pg.QueryResultRow>(text: string, values: unknown[] = []) 
 /** A procedure called as an account, with a token signed by the stack (another staff member's browser). */
 async function callAs(email: string, name: string, params: Record<string, unknown> = {}) {
   const [user] = await sql<{ id: string }>('select id from auth.users where email = $1', [email]);
-  const res = await call(stack, `/rest/v1/rpc/${name}`, {
-    token: tokenWith(stack, { sub: user.id, email }),
-    body: JSON.stringify(params),
-  });
-  return (await res.json()) as Record<string, unknown>;
+  return rpcWithToken(stack, user.id, name, params, { email });
 }
 
 async function anonCall(name: string, params: Record<string, unknown> = {}) {
@@ -415,10 +410,24 @@ describe('the town hall console on the local stack', { timeout: 240_000 }, () =>
   test('notices: a published notice is in public_notices until it is withdrawn', async () => {
     const text = 'Corte de agua el martes de 9 a 13 h en la colonia Centro.';
     await staffPage.getByTestId('nav-avisos').click();
+    // An empty notice is refused in the line under the button, in the problems' colour.
+    const line = staffPage.getByTestId('notice-problem');
+    const colour = () => line.evaluate((e) => getComputedStyle(e).color);
+    await staffPage.getByTestId('notice-publish').click();
+    await line.filter({ hasText: /\S/ }).waitFor();
+    const problemColour = await colour();
     await staffPage.getByTestId('notice-text').fill(text);
     await staffPage.getByTestId('notice-publish').click();
     const card = staffPage.locator('li.notice-card', { hasText: text });
     await card.waitFor();
+    // The same line then says it was published: no longer as a problem.
+    await line
+      .filter({
+        hasText:
+          'Aviso publicado: aparece en unos segundos en las apps abiertas con sesión iniciada, y en las demás la próxima vez que se abran.',
+      })
+      .waitFor();
+    assert.notEqual(await colour(), problemColour);
     const listed = async () =>
       ((await anonCall('public_notices')) as { notices: { body: string }[] }).notices.some(
         (n) => n.body === text,

@@ -8,8 +8,8 @@ import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
-import { signToken } from '../local_stack/jwt';
 import { type Stack, startStack } from '../local_stack/stack';
+import { rpcWithToken, superuser } from '../test/stack/helpers';
 import { repoRoot, screenshot, signInFromGate, startStackWebApp, type WebApp } from './harness';
 
 let stack: Stack;
@@ -25,34 +25,7 @@ after(async () => {
   await stack?.stop();
 });
 
-async function query<T extends pg.QueryResultRow>(sql: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: stack.databaseUrl });
-  await client.connect();
-  try {
-    return (await client.query<T>(sql)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
-/** Calls a procedure as a user, with a token signed by the stack. */
-async function callAs(userId: string, name: string): Promise<Record<string, unknown>> {
-  const token = signToken(stack.settings.jwtSecret, {
-    role: 'authenticated',
-    sub: userId,
-    exp: Math.floor(Date.now() / 1000) + 60,
-  });
-  const res = await fetch(`${stack.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: {
-      apikey: stack.publishableKey,
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json',
-    },
-    body: '{}',
-  });
-  return (await res.json()) as Record<string, unknown>;
-}
+const query = <T extends pg.QueryResultRow>(sql: string) => superuser<T>(stack, sql);
 
 describe('live build on the local stack', { timeout: 180_000 }, () => {
   test('sign in on the local page, accept the terms, check in and reach the chat', async () => {
@@ -65,7 +38,7 @@ describe('live build on the local stack', { timeout: 180_000 }, () => {
     const [user] = await query<{ id: string }>(
       `select id from auth.users where email = 'navegador@velmora.test'`,
     );
-    const profile = await callAs(user.id, 'my_profile');
+    const profile = await rpcWithToken(stack, user.id, 'my_profile');
     assert.equal(profile.zone, 'Velmora');
     await context.close();
   });

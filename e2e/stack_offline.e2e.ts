@@ -6,9 +6,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
-
 import { type Stack, startStack } from '../local_stack/stack';
+import { superuser } from '../test/stack/helpers';
 import { repoRoot, screenshot, startStackWebApp, type WebApp } from './harness';
 
 let stack: Stack;
@@ -18,10 +17,7 @@ const notice = 'Corte de agua el martes de 9 a 13 h en la calle Hidalgo.';
 
 before(async () => {
   stack = await startStack({ seed: true, log: () => undefined });
-  const db = new pg.Client({ connectionString: stack.databaseUrl });
-  await db.connect();
-  await db.query('insert into app.notices (body) values ($1)', [notice]);
-  await db.end();
+  await superuser(stack, 'insert into app.notices (body) values ($1)', [notice]);
   app = await startStackWebApp(stack, outDir);
 });
 

@@ -76,6 +76,21 @@ async function summaryShown(page: Page): Promise<void> {
   await page.locator('[data-testid="chart-weeks"] .chart-box svg').waitFor();
 }
 
+/** The dates written under the weekly columns, and the narrowest gap in pixels between neighbours. */
+async function weekLabelGap(page: Page): Promise<{ count: number; gap: number }> {
+  return page.evaluate(() => {
+    const boxes = Array.from(
+      document.querySelectorAll('[data-testid="chart-weeks"] .ct-label.ct-horizontal'),
+    )
+      .filter((label) => (label.textContent ?? '').trim() !== '')
+      .map((label) => label.getBoundingClientRect())
+      .sort((a, b) => a.left - b.left);
+    let gap = Infinity;
+    for (let i = 1; i < boxes.length; i++) gap = Math.min(gap, boxes[i].left - boxes[i - 1].right);
+    return { count: boxes.length, gap };
+  });
+}
+
 const figureValue = async (page: Page, id: string) =>
   (await page.getByTestId(id).locator('.figure-value').textContent())?.trim();
 const figureNote = async (page: Page, id: string) =>
@@ -276,6 +291,12 @@ describe('the town hall summary on the local stack', { timeout: 300_000 }, () =>
         },
       );
       await summaryShown(page);
+      // On a phone too the dates under the columns stay apart.
+      const { count, gap } = await weekLabelGap(page);
+      assert.ok(
+        count >= 2 && gap >= 8,
+        `${name}: ${count} week labels, ${gap.toFixed(1)} px apart`,
+      );
       assert.deepEqual(await accessibilityViolations(page), [], name);
       await screenshot(page, name, { fullPage: true });
       await page

@@ -1,32 +1,45 @@
-// Names the web build's split-off chunks in its page as prefetches:
-//   node scripts/prefetch_chunks.mjs dist/web
+// Names the web build's split-off chunks in its page:
+//   node scripts/prefetch_chunks.mjs dist/web [--live]
 // The first screen loads only its own scripts; the browser fetches the other
 // tabs' and pages' chunks when it is idle, without running them, so that a
 // tab opens at once, and the service worker keeps them with the page (it
 // keeps what the page names), so that they open without a connection too.
-// The map library stays on demand, as it is large.
+// The map library stays on demand, as it is large. The Supabase client
+// library is fetched by the live build at startup: there it is preloaded,
+// alongside the first screen's own scripts; the demo build never uses it.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const chunkDir = '_expo/static/js/web';
 /** Chunks fetched only when they are used. */
 const onDemand = /^maplibre-gl-/;
+/** The chunk the live build's startup loads (src/supabase_library.ts). */
+const startup = /^supabase_library-/;
 
-/** The page with a prefetch for every chunk of `chunks` that it does not load already. */
-export function withPrefetches(html, chunks) {
-  const links = chunks
-    .filter((name) => name.endsWith('.js') && !onDemand.test(name))
-    .map((name) => `/${chunkDir}/${name}`)
-    .filter((path) => !html.includes(`"${path}"`))
-    .sort()
-    .map((path) => `<link rel="prefetch" href="${path}" as="script">`);
+/**
+ * The page with a prefetch for every chunk of `chunks` that it does not load
+ * already; `live`: the live build's page, which also preloads the startup chunk.
+ */
+export function withPrefetches(html, chunks, { live = false } = {}) {
+  const scripts = chunks.filter((name) => name.endsWith('.js'));
+  const path = (name) => `/${chunkDir}/${name}`;
+  const unnamed = (name) => !html.includes(`"${path(name)}"`);
+  const preloads = live ? scripts.filter((name) => startup.test(name) && unnamed(name)) : [];
+  const prefetches = scripts.filter(
+    (name) => !onDemand.test(name) && !startup.test(name) && unnamed(name),
+  );
+  const links = [
+    ...preloads.sort().map((name) => `<link rel="preload" href="${path(name)}" as="script">`),
+    ...prefetches.sort().map((name) => `<link rel="prefetch" href="${path(name)}" as="script">`),
+  ];
   if (links.length === 0) return html;
   return html.replace('</head>', `${links.join('')}</head>`);
 }
 
-const dir = process.argv[2];
+const [dir, flag] = process.argv.slice(2);
 if (dir) {
   const page = join(dir, 'index.html');
   const chunks = readdirSync(join(dir, chunkDir));
-  writeFileSync(page, withPrefetches(readFileSync(page, 'utf8'), chunks));
+  const live = flag === '--live';
+  writeFileSync(page, withPrefetches(readFileSync(page, 'utf8'), chunks, { live }));
 }

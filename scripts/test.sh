@@ -16,7 +16,7 @@ has_script() { node -e "process.exit(require('./package.json').scripts['$1'] ? 0
 # and ESLint's errors.
 failure_lines() {
   grep -E '^FAIL |^\s*● |^\s*not ok |error TS[0-9]+|^\s+[0-9]+:[0-9]+\s+error ' "$1" |
-    grep -v '● Console' | sed -E 's/^\s*/      /' | awk '!seen[$0]++' | head -n 12 || true
+    grep -v '● Console' | sed -E 's/^\s*/      /; s/^(\s*FAIL) Android /\1 /' | awk '!seen[$0]++' | head -n 12 || true
 }
 
 logs="$(mktemp -d -t velmora-test.XXXXXX)"

@@ -10,7 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { FakeBackend } from './backend';
 import { BackendScope } from './backend_scope';
 import { townCalendar } from './chat_days';
-import { openReportPage, PageStack } from './navigation';
+import { HomeShell, pageScreen } from './navigation';
+import { PageStack } from './page_stack';
+import { PageStackState } from './pages';
 import { keyValueStore } from './platform/key_value_store';
 import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
 import { signInReturn } from './platform/sign_in_return';
@@ -18,7 +20,7 @@ import { watchForeground } from './platform/lifecycle';
 import { pushDevice } from './platform/push_device';
 import { Prefs } from './prefs';
 import { PushRegistration } from './push';
-import { PushScope } from './screens/push_card';
+import { PushScope } from './push_scope';
 import { Tab } from './tabs';
 import { buildTheme, Palette, type VelTheme } from './theme';
 import { OverlayHost, VelThemeProvider } from './widgets';
@@ -94,6 +96,7 @@ export function VelmoraApp({
   const [tab, setTab] = useState<number>(
     () => signInReturn.tab ?? (hub.ready ? Tab.chat : Tab.home),
   );
+  const [pages] = useState(() => new PageStackState());
 
   // A first report is the moment to offer notifications of the town hall's answers.
   useEffect(
@@ -109,9 +112,9 @@ export function VelmoraApp({
         if (target === 'home') return setTab(Tab.home);
         setTab(Tab.reports);
         if (!hub.ready) return;
-        openReportPage(target.reportId);
+        pages.open({ name: 'reportThread', reportId: target.reportId });
       }),
-    [hub, push],
+    [hub, push, pages],
   );
 
   useEffect(() => {
@@ -158,6 +161,7 @@ export function VelmoraApp({
             key={String(dark)}
             theme={buildTheme()}
             fade={lookChanged}
+            pages={pages}
             tab={tab}
             onTab={setTab}
           />
@@ -170,12 +174,14 @@ export function VelmoraApp({
 function AppFrame({
   theme,
   fade,
+  pages,
   tab,
   onTab,
 }: {
   theme: VelTheme;
   /** A change of the look fades the rebuilt app in over 200 ms. */
   fade: boolean;
+  pages: PageStackState;
   tab: number;
   onTab: (tab: number) => void;
 }) {
@@ -188,7 +194,11 @@ function AppFrame({
     <VelThemeProvider theme={theme}>
       <Animated.View style={[styles.fill, { opacity, backgroundColor: Palette.bg }]}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
-        <PageStack theme={theme} tab={tab} onTab={onTab} />
+        <PageStack
+          pages={pages}
+          shell={<HomeShell tab={tab} onTab={onTab} />}
+          renderPage={pageScreen}
+        />
         <OverlayHost />
       </Animated.View>
     </VelThemeProvider>

@@ -18,7 +18,6 @@ import { SupabaseChat } from './supabase_chat';
 import { dropped } from './dev_log';
 
 export { VelmoraApp, _tabChanged } from './app_root';
-export { HomeShell, type PageRoutes } from './navigation';
 
 export async function main(): Promise<void> {
   void SplashScreen.preventAutoHideAsync().catch(dropped('keeping the splash screen up'));

@@ -2,33 +2,17 @@
 // over it on a stack. Each table names a screen once; nothing else here
 // decides what a screen shows. Only the home screen is part of the first
 // screen's code: every other tab and page loads when it is first opened.
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  useIsFocused,
-  useNavigation,
-} from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackNavigationProp,
-} from '@react-navigation/native-stack';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHub } from './backend_scope';
 import { lazyScreen } from './lazy_screen';
+import { useOpenPage, useShellUncovered } from './page_stack';
+import type { PageRoute } from './pages';
 import { HomeScreen } from './screens/home_screen';
 import { BottomBar } from './tab_bar';
-import { Palette, type VelTheme } from './theme';
+import { Palette } from './theme';
 import { ScreenFocus } from './widgets';
-
-/** Pages that open over the shell, with what each one is given. */
-export type PageRoutes = {
-  shell: undefined;
-  chooseName: undefined;
-  reportThread: { reportId: string };
-  photoCrop: { uri: string };
-};
 
 /** What a tab's screen may ask of the frame around it. */
 type TabLinks = {
@@ -65,69 +49,25 @@ const tabScreens: ((links: TabLinks) => ReactNode)[] = [
   () => <AccountScreen />,
 ];
 
-const Stack = createNativeStackNavigator<PageRoutes>();
-
-/** The page stack, for opening a page from outside a screen (a tapped notification). */
-const pages = createNavigationContainerRef<PageRoutes>();
-
-/** A report to open once the page stack is ready. */
-let pendingReport: string | null = null;
-
-function openPendingReport(): void {
-  if (pendingReport === null || !pages.isReady()) return;
-  pages.navigate('reportThread', { reportId: pendingReport });
-  pendingReport = null;
-}
-
-/** Opens a report's conversation now, or as soon as the page stack is ready. */
-export function openReportPage(reportId: string): void {
-  pendingReport = reportId;
-  openPendingReport();
-}
-
-/** The shell and the pages over it. */
-export function PageStack({
-  theme,
-  tab,
-  onTab,
-}: {
-  theme: VelTheme;
-  tab: number;
-  onTab: (tab: number) => void;
-}) {
-  return (
-    <NavigationContainer
-      ref={pages}
-      onReady={openPendingReport}
-      theme={theme.navigation}
-      documentTitle={{ formatter: () => 'Velmora' }}
-    >
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, contentStyle: { backgroundColor: Palette.bg } }}
-      >
-        <Stack.Screen name="shell">{() => <HomeShell tab={tab} onTab={onTab} />}</Stack.Screen>
-        <Stack.Screen name="chooseName" component={ChooseNameScreen} />
-        <Stack.Screen name="reportThread">
-          {({ route, navigation }) => (
-            <ReportThreadScreen
-              reportId={route.params.reportId}
-              onBack={() => navigation.goBack()}
-            />
-          )}
-        </Stack.Screen>
-        <Stack.Screen name="photoCrop" component={PhotoCropScreen} />
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
+/** The pages' screens, each given its details and the way back. */
+export function pageScreen(route: PageRoute, back: () => void): ReactNode {
+  switch (route.name) {
+    case 'chooseName':
+      return <ChooseNameScreen onBack={back} />;
+    case 'reportThread':
+      return <ReportThreadScreen reportId={route.reportId} onBack={back} />;
+    case 'photoCrop':
+      return <PhotoCropScreen uri={route.uri} onBack={back} />;
+  }
 }
 
 export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) => void }) {
   const unread = useHub((hub) => hub.reportsUnread);
-  const shellFocused = useIsFocused();
-  const navigation = useNavigation<NativeStackNavigationProp<PageRoutes>>();
+  const shellFocused = useShellUncovered();
+  const openPage = useOpenPage();
   const links: TabLinks = {
     openTab: onTab,
-    openReport: (reportId) => navigation.navigate('reportThread', { reportId }),
+    openReport: (reportId) => openPage({ name: 'reportThread', reportId }),
   };
   // A tab is built when it is first opened, and then stays.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([tab]));

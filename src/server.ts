@@ -1,7 +1,7 @@
 // The back-end service link: sets up the Supabase client, answers the health
 // check, builds the two picture addresses of the "avatars" bucket, and holds
 // the common call helpers with their failure kinds.
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { readAnswer, type AnswerValue } from './answer';
 import { ServerDataError } from './json';
@@ -51,6 +51,7 @@ export class Server {
   /** Sets the client up (PKCE, session in the key-value store) and takes up a stored session. */
   static async init(options: ServerOptions): Promise<void> {
     Server._url = options.url.replace(/\/+$/, '');
+    const { createClient } = await import('./supabase_library');
     Server._client = createClient(Server._url, options.key, {
       auth: {
         flowType: 'pkce',

@@ -1,7 +1,6 @@
 // The app's look in its light and dark variants. Nothing is cached: every
 // getter reads the dark-mode preference when it is called, so the next
 // rebuild of the app root picks up a change of the look.
-import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { BoxShadowValue, TextStyle, ViewStyle } from 'react-native';
 
 import { fontStack } from './platform/font_stack';
@@ -202,8 +201,6 @@ export function lineHeight(size: number, factor: number): number {
 
 export type VelTheme = {
   dark: boolean;
-  /** The theme of the navigation containers (page background, bars). */
-  navigation: NavigationTheme;
   colors: {
     primary: string;
     secondary: string;
@@ -221,10 +218,6 @@ export type VelTheme = {
 
 export function buildTheme(): VelTheme {
   const dark = Prefs.current.dark;
-  const font = (weight: FontWeight) => ({
-    fontFamily: fontFaces[weight],
-    fontWeight: 'normal' as const,
-  });
   const inputBase: TextStyle = {
     backgroundColor: Palette.paper,
     color: Palette.ink,
@@ -236,23 +229,6 @@ export function buildTheme(): VelTheme {
   };
   return {
     dark,
-    navigation: {
-      dark,
-      colors: {
-        primary: Palette.primary,
-        background: Palette.bg,
-        card: Palette.paper,
-        text: Palette.ink,
-        border: Palette.rule,
-        notification: Accent.errorRed,
-      },
-      fonts: {
-        regular: font(600),
-        medium: font(700),
-        bold: font(800),
-        heavy: font(900),
-      },
-    },
     colors: {
       primary: Palette.primary,
       secondary: Accent.teal,

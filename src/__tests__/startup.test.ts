@@ -41,7 +41,7 @@ function session() {
 }
 
 const profileAnswer = { code: 'VEL-K7M2', name: null, name_chosen: false };
-const settle = () => new Promise((ok) => setTimeout(ok, 20));
+const settle = () => jest.advanceTimersByTimeAsync(20);
 
 let started: FakeBackend[] = [];
 
@@ -68,9 +68,16 @@ async function start(
 
 const healthChecks = (t: FakeTransport) => t.requests.filter((r) => r.path === '/rest/v1/profiles');
 
-beforeEach(() => Server.reset());
+// On the fake clock the client library's own timers (its realtime link's
+// reconnections, the disconnect it defers after the last channel is left)
+// end with each test instead of holding the test worker up after the file.
+beforeEach(() => {
+  jest.useFakeTimers();
+  Server.reset();
+});
 afterEach(() => {
   for (const hub of started) hub.dispose();
+  jest.useRealTimers();
   started = [];
   Prefs.current = new Prefs();
 });

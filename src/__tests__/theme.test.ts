@@ -15,7 +15,7 @@ test('the palette follows the dark-mode preference at every read', () => {
     ink: Palette.ink,
     bubble: Palette.bubble,
   }).toEqual({ bg: '#121417', paper: '#1c1f24', ink: '#ecedef', bubble: '#262a30' });
-  expect(buildTheme().navigation.colors.background).toBe('#121417');
+  expect(buildTheme().colors.background).toBe('#121417');
 });
 
 test('cards keep radius and shadow with any fill; the dark look drops every shadow', () => {

@@ -30,6 +30,7 @@ import {
   LegalLinks,
   ScreenFocus,
   TextButton,
+  tapProps,
   toast,
   useShown,
   VelButton,
@@ -366,10 +367,8 @@ function GoogleButton({ onTap }: { onTap: (() => void) | null }) {
   return (
     <Pressable
       testID="google-sign-in"
-      onPress={onTap ?? undefined}
-      disabled={!enabled}
+      {...tapProps(onTap)}
       accessibilityRole="button"
-      aria-disabled={!enabled}
       android_ripple={{ color: Ripple.row, foreground: true }}
       style={[
         styles.google,

@@ -4,7 +4,6 @@
 // profile photo, the look, the chat rules, blocked people, links, the state of
 // the session, and signing out or deleting the account.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +12,7 @@ import { Auth } from '../auth';
 import type { FakeBackend } from '../backend';
 import { useHub, useHubHandle } from '../backend_scope';
 import { Links } from '../links';
+import { useOpenPage } from '../page_stack';
 import { Prefs } from '../prefs';
 import { chatRuleLines } from '../rules';
 import { Accent, card, Palette } from '../theme';
@@ -135,7 +135,7 @@ function AccountView() {
     session: sessionLines(h),
   }));
   const insets = useSafeAreaInsets();
-  const navigation = useNavigation<NavigationProp<{ chooseName: undefined }>>();
+  const openPage = useOpenPage();
   const shown = useShown();
 
   const signOut = async () => {
@@ -198,7 +198,7 @@ function AccountView() {
             label="Elegir mi nombre"
             icon="badge"
             outlined
-            onTap={() => navigation.navigate('chooseName')}
+            onTap={() => openPage({ name: 'chooseName' })}
             style={styles.chooseName}
           />
         ) : null}

@@ -2,7 +2,6 @@
 // permanent display name: the local rules on every keystroke, then the
 // server's check, a confirmation, and the choice for good.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -52,11 +51,10 @@ export function nameFace(
   };
 }
 
-export function ChooseNameScreen() {
+export function ChooseNameScreen({ onBack }: { onBack: () => void }) {
   const hub = useHubHandle();
   const myId = useHub((h) => h.myId);
-  const navigation = useNavigation();
-  const back = useBrowserBack(() => navigation.goBack());
+  const back = useBrowserBack(onBack);
   const [text, setText] = useState('');
   const [understood, setUnderstood] = useState(false);
   const [busy, setBusy] = useState(false);

@@ -4,12 +4,6 @@
 // its encoding in photo_encoding.ts), and the account screen's card that
 // publishes, replaces and removes the photo (`_PhotoCard`).
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import {
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type RouteProp,
-} from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -23,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { useHub, useHubAction, useHubHandle } from '../backend_scope';
+import { useOpenPage } from '../page_stack';
 import { useBrowserBack } from '../platform/browser_back';
 import { pictureSize, type PixelSize } from '../platform/photo_encoder';
 import { pickPicture, type PhotoSource } from '../platform/photo_picker';
@@ -107,7 +102,6 @@ function settleCrop(uri: string, bytes: Uint8Array | null): void {
   waiter?.(bytes);
 }
 
-type PhotoRoutes = { photoCrop: { uri: string } };
 
 /** The source sheet's two entries. */
 function SourceSheet({ onChoose }: { onChoose: ((s: PhotoSource | null) => void) | null }) {
@@ -144,7 +138,7 @@ export type PhotoCardProps = {
 function PhotoCard({ choosePhoto = pickProfilePhoto }: PhotoCardProps) {
   const hub = useHubHandle();
   const { myId, photoUrl } = useHub((h) => ({ myId: h.myId, photoUrl: h.photoUrl }));
-  const navigation = useNavigation<NavigationProp<PhotoRoutes>>();
+  const openPage = useOpenPage();
   const { busy, error, shown, run } = useHubAction();
   const [sheet, setSheet] = useState<((s: PhotoSource | null) => void) | null>(null);
 
@@ -159,7 +153,7 @@ function PhotoCard({ choosePhoto = pickProfilePhoto }: PhotoCardProps) {
       }),
     openCrop: (uri) => {
       const result = awaitCrop(uri);
-      navigation.navigate('photoCrop', { uri });
+      openPage({ name: 'photoCrop', uri });
       return result;
     },
   };
@@ -251,13 +245,9 @@ export function _CircleGuide({ side }: { side: number }) {
   );
 }
 
-type CropRoute = RouteProp<PhotoRoutes, 'photoCrop'>;
-
 /** Frames a picked picture in a square; closes with its WebP bytes, or without a value on back. */
-export function PhotoCropScreen() {
-  const navigation = useNavigation();
-  const back = useBrowserBack(() => navigation.goBack());
-  const { uri } = useRoute<CropRoute>().params;
+export function PhotoCropScreen({ uri, onBack }: { uri: string; onBack: () => void }) {
+  const back = useBrowserBack(onBack);
   const insets = useSafeAreaInsets();
   const shown = useShown();
   const side = squareSide(useWindowDimensions().width);

@@ -4,15 +4,13 @@
 // home screen) the card says how; where the device cannot take them at all
 // it is absent.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createContext, useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { PushRegistration } from '../push';
+import { PushScope } from '../push_scope';
 import { Accent, card, Palette } from '../theme';
 import { VelSwitch, VelText } from '../widgets';
-
-/** This device's push registration, handed down by the app root. */
-export const PushScope = createContext<PushRegistration | null>(null);
 
 const disableFailed = 'No se pudieron desactivar las notificaciones. Inténtalo de nuevo.';
 

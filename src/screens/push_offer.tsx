@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Accent, card, Palette } from '../theme';
 import { VelButton, VelText } from '../widgets';
-import { PushScope } from './push_card';
+import { PushScope } from '../push_scope';
 
 const noPush = () => () => undefined;
 

@@ -18,6 +18,7 @@ import { useHubHandle } from '../backend_scope';
 import { useBrowserBack } from '../platform/browser_back';
 import { Limits } from '../limits';
 import { useGrowingInput } from '../platform/growing_input';
+import { _Retry, statusLabel } from './report_parts';
 import { shortDate, type CitizenReport, type ReportMessage, type ReportThread } from '../reports';
 import { Accent, card, lineHeight, Palette } from '../theme';
 import {
@@ -25,7 +26,6 @@ import {
   DimText,
   hhmm,
   toast,
-  VelButton,
   VelText,
   VelTextInput,
   type IconName,
@@ -56,10 +56,6 @@ export function canSend(input: string, sending: boolean): boolean {
 /** The 10-second reload runs until a closed report is on screen. */
 export function wantsReload(thread: ReportThread | null): boolean {
   return thread === null || thread.report.isOpen;
-}
-
-export function statusLabel(report: CitizenReport): string {
-  return report.isOpen ? 'Abierto' : 'Atendido';
 }
 
 /** The band that replaces the composer once the report is attended. */
@@ -354,21 +350,6 @@ function SendButton({ enabled, onPress }: { enabled: boolean; onPress: () => voi
 }
 
 /** The small card offered when nothing could be loaded; its button runs `onRetry`. */
-export function _Retry({ onRetry }: { onRetry: () => void }) {
-  return (
-    <View testID="reports-retry-card" style={[card(), styles.retry]}>
-      <DimText text="No se pudieron cargar tus reportes. Revisa tu conexión." size={15} />
-      <VelButton
-        label="Reintentar"
-        icon="refresh"
-        testID="reports-retry"
-        onTap={onRetry}
-        style={styles.retryButton}
-      />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   titleBar: {
@@ -409,6 +390,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   closed: { paddingHorizontal: 16, paddingTop: 14 },
-  retry: { padding: 16, gap: 12 },
-  retryButton: { marginTop: 4 },
 });

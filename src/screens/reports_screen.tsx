@@ -31,7 +31,7 @@ import {
 import { GatePurpose } from './gate_purpose';
 import { AccessGate } from './lazy_parts';
 import { CodeButtons, CodeShown } from './link_code_box';
-import { _Retry, statusLabel } from './report_thread_screen';
+import { _Retry, statusLabel } from './report_parts';
 import { PushOffer } from './push_offer';
 
 type ReportsState = Pick<FakeBackend, 'ready' | 'reportsInfo' | 'reportsLoading' | 'reportsFailed'>;

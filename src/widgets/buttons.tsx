@@ -8,7 +8,7 @@ import { toast } from './overlay_store';
 import { type IconName, VelText } from './text';
 
 /** What a null `onTap` means for a button: no press, disabled to the touch and to screen readers. */
-function tapProps(onTap: (() => void) | null) {
+export function tapProps(onTap: (() => void) | null) {
   const disabled = onTap === null;
   return { onPress: onTap ?? undefined, disabled, 'aria-disabled': disabled };
 }

@@ -416,9 +416,8 @@ begin
 end
 $$;
 
--- The town hall's report lists and threads carry the category too.
-
--- A report as the town hall reads it: with its author's public code and its category.
+-- The town hall's report lists and threads carry the category too: a report
+-- as the town hall reads it, with its author's public code and its category.
 create function app.town_report_json(r app.reports, p_author_code text) returns jsonb
 language sql stable
 set search_path = ''

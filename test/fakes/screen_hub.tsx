@@ -1,8 +1,6 @@
 // Screen tests: the frame the app root gives every screen, a page stack for
 // screens that open pages, and small helpers to let a drawn screen settle and
 // to read its texts.
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
@@ -10,6 +8,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../../src/backend';
 import { BackendScope } from '../../src/backend_scope';
+import { pageScreen } from '../../src/navigation';
+import { PageStack } from '../../src/page_stack';
+import { PageStackState } from '../../src/pages';
 import { OverlayHost } from '../../src/widgets';
 
 /** Draws `element` the way the app root frames every screen. */
@@ -24,24 +25,14 @@ export async function showWithHub(hub: FakeBackend, element: ReactElement) {
   );
 }
 
-const Pages = createNativeStackNavigator();
-
 /**
- * Draws a page stack of `pages` (by route name, the first one showing) in the
- * same frame: a screen that opens a page by its name, without the whole app.
+ * Draws `shell` under the app's page stack in the same frame: a screen that
+ * opens the app's pages (the name page, the crop page), without the whole app.
  */
-export async function showPages(hub: FakeBackend, pages: Record<string, () => ReactElement>) {
+export async function showPages(hub: FakeBackend, shell: ReactElement) {
   return showWithHub(
     hub,
-    <NavigationContainer>
-      <Pages.Navigator screenOptions={{ headerShown: false }}>
-        {Object.entries(pages).map(([name, page]) => (
-          <Pages.Screen key={name} name={name}>
-            {page}
-          </Pages.Screen>
-        ))}
-      </Pages.Navigator>
-    </NavigationContainer>,
+    <PageStack pages={new PageStackState()} shell={shell} renderPage={pageScreen} />,
   );
 }
 

@@ -112,6 +112,24 @@ export function call(
   });
 }
 
+/**
+ * A procedure called with a token the stack signs for the account `userId`
+ * (another browser, one the test does not drive): its answer as JSON.
+ */
+export async function rpcWithToken(
+  stack: Stack,
+  userId: string,
+  name: string,
+  params: Record<string, unknown> = {},
+  claims: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
+  const res = await call(stack, `/rest/v1/rpc/${name}`, {
+    token: tokenWith(stack, { sub: userId, ...claims }),
+    body: JSON.stringify(params),
+  });
+  return (await res.json()) as Record<string, unknown>;
+}
+
 /** Runs SQL as the database superuser. */
 export async function superuser<T extends pg.QueryResultRow>(
   stack: Stack,

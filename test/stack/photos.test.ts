@@ -10,7 +10,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { SupabasePlaces } from '../../src/places';
 import { Server } from '../../src/server';
 import type { Stack } from '../../local_stack/stack';
-import { newClient, signedInClient, startTestStack, superuser } from './helpers';
+import { newClient, signedInClient, staffClient, startTestStack, superuser } from './helpers';
 import { prepareApp, type Resident, residentsIn } from './residents';
 
 let stack: Stack;
@@ -19,13 +19,7 @@ let townHall: SupabaseClient;
 before(async () => {
   stack = await startTestStack();
   await prepareApp(stack);
-  townHall = await signedInClient(stack, 'cabildo@velmora.test');
-  const { data } = await townHall.rpc('my_profile');
-  await superuser(
-    stack,
-    `insert into app.staff (profile_id) select id from app.profiles where code = $1`,
-    [(data as { code: string }).code],
-  );
+  townHall = await staffClient(stack, 'cabildo@velmora.test');
 });
 after(() => stack?.stop());
 

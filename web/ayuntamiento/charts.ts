@@ -7,6 +7,8 @@ import 'chartist/styles.css';
 
 import { barChart } from 'chartist';
 
+import { shownAxisLabels } from './chart_axis';
+
 export type BarSeries = { name: string; values: number[] };
 
 export type BarData = {
@@ -19,15 +21,20 @@ export type BarData = {
   horizontal?: boolean;
 };
 
+const columnsAxisOffset = 32;
+/** What the columns' plot leaves of the box's width: the counts' axis and Chartist's padding. */
+const columnsMargin = columnsAxisOffset + 10 + 15;
+
 /** Draws the chart into the box (replacing what it held). */
 export function drawBars(box: HTMLElement, data: BarData): void {
   box.replaceChildren();
   // Counts: whole numbers from 0, and a scale up to 1 when every count is 0.
   const highest = Math.max(1, ...data.series.flatMap((s) => s.values));
+  const labels = data.axisLabels ?? data.labels;
   barChart(
     box,
     {
-      labels: data.axisLabels ?? data.labels,
+      labels,
       series: data.series.map((s) => ({ name: s.name, data: s.values })),
     },
     data.horizontal
@@ -46,8 +53,13 @@ export function drawBars(box: HTMLElement, data: BarData): void {
           height: 240,
           seriesBarDistance: 14,
           labels: 'svg',
-          axisY: { onlyInteger: true, offset: 32 },
-          axisX: { showGrid: false },
+          axisY: { onlyInteger: true, offset: columnsAxisOffset },
+          axisX: {
+            showGrid: false,
+            // Read at each drawing: the chart draws again when its box resizes.
+            labelTransform: (value, index) =>
+              shownAxisLabels(labels, box.clientWidth - columnsMargin)[index] ?? null,
+          },
           high: highest,
           low: 0,
         },

@@ -15,6 +15,8 @@ import {
   loading,
   problemLine,
   refreshEvery,
+  sayDone,
+  sayProblem,
   type View,
   type ViewContext,
   showProblem,
@@ -48,7 +50,7 @@ function accountActions(
 
   const target = (): string | null => {
     const c = code();
-    if (!c) line.textContent = 'Escribe un código público como VEL-K7M2.';
+    if (!c) sayProblem(line, 'Escribe un código público como VEL-K7M2.');
     return c;
   };
   suspend.addEventListener('click', async () => {
@@ -56,7 +58,7 @@ function accountActions(
     if (!c) return;
     const n = suspensionDays(days.value);
     if (n === null) {
-      line.textContent = refusalText('days', 'account');
+      sayProblem(line, refusalText('days', 'account'));
       return;
     }
     if (
@@ -72,7 +74,7 @@ function accountActions(
       ),
     );
     if (until.ok && until.value)
-      line.textContent = `${c} queda suspendida hasta el ${dateLine(until.value)}.`;
+      sayDone(line, `${c} queda suspendida hasta el ${dateLine(until.value)}.`);
   });
   lift.addEventListener('click', async () => {
     const c = target();
@@ -80,7 +82,7 @@ function accountActions(
     const ok = await act(ctx, lift, line, 'account', () =>
       call('town_reactivate', { p_code: c }, () => true),
     );
-    if (ok.ok) line.textContent = `${c} puede volver a escribir.`;
+    if (ok.ok) sayDone(line, `${c} puede volver a escribir.`);
   });
   withdrawName.addEventListener('click', async () => {
     const c = target();
@@ -96,7 +98,7 @@ function accountActions(
       call('town_withdraw_name', { p_code: c }, () => true),
     );
     if (ok.ok) {
-      line.textContent = `Nombre retirado: ${c} se ve ahora con su código.`;
+      sayDone(line, `Nombre retirado: ${c} se ve ahora con su código.`);
       await done();
     }
   });

@@ -13,6 +13,8 @@ import {
   loading,
   problemLine,
   refreshEvery,
+  sayDone,
+  sayProblem,
   textArea,
   type View,
   type ViewContext,
@@ -113,11 +115,11 @@ export const noticesView: View = (ctx) => {
     const text = body.input.value;
     const expires = noticeEnd(end.value);
     if (text.trim() === '' || noticeTooLong(text)) {
-      publishLine.textContent = refusalText('length', 'notice');
+      sayProblem(publishLine, refusalText('length', 'notice'));
       return;
     }
     if (expires === undefined) {
-      publishLine.textContent = 'Escribe una fecha y hora de fin válidas, o deja el campo vacío.';
+      sayProblem(publishLine, 'Escribe una fecha y hora de fin válidas, o deja el campo vacío.');
       return;
     }
     const done = await act(ctx, publish, publishLine, 'notice', () =>
@@ -127,8 +129,10 @@ export const noticesView: View = (ctx) => {
       body.input.value = '';
       body.input.dispatchEvent(new Event('input'));
       end.value = '';
-      publishLine.textContent =
-        'Aviso publicado: aparece en unos segundos en las apps abiertas con sesión iniciada, y en las demás la próxima vez que se abran.';
+      sayDone(
+        publishLine,
+        'Aviso publicado: aparece en unos segundos en las apps abiertas con sesión iniciada, y en las demás la próxima vez que se abran.',
+      );
       await load();
     }
   });

@@ -33,6 +33,18 @@ export function problemLine(testId?: string): HTMLParagraphElement {
   return h('p', { class: 'problem', role: 'status', 'aria-live': 'polite', 'data-testid': testId });
 }
 
+/** Says a problem (a refusal, a field to mend) in an action's line. */
+export function sayProblem(line: HTMLElement, text: string): void {
+  line.classList.remove('done');
+  line.textContent = text;
+}
+
+/** Says in an action's line that it was done: in the text's colour, since it is no problem. */
+export function sayDone(line: HTMLElement, text: string): void {
+  line.classList.add('done');
+  line.textContent = text;
+}
+
 /** Shows a problem: the console's own (an ended session, …) for the whole page, any other in `line`. */
 export function showProblem(
   ctx: ViewContext,
@@ -40,7 +52,7 @@ export function showProblem(
   problem: string,
   context: RefusalContext = 'general',
 ): void {
-  if (!ctx.general(problem)) line.textContent = refusalText(problem, context);
+  if (!ctx.general(problem)) sayProblem(line, refusalText(problem, context));
 }
 
 /**

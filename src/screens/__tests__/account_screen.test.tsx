@@ -51,7 +51,7 @@ function attach(hub: FakeBackend, live = false): FakeServerClient {
 
 /** The account tab, on a page stack as in the app (it opens the name page). */
 async function showAccount(hub: FakeBackend) {
-  await showPages(hub, { account: () => <AccountScreen /> });
+  await showPages(hub, <AccountScreen />);
 }
 
 const lines = () => screen.getByTestId('account-screen');

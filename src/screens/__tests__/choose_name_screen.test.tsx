@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { settle, showPages } from '../../../test/fakes/screen_hub';
@@ -9,7 +10,6 @@ import { GpsResult } from '../../location';
 import { NameCheck, NameRules } from '../../names';
 import { GeoPoint } from '../../zones';
 import { AccountScreen } from '../account_screen';
-import { ChooseNameScreen } from '../choose_name_screen';
 import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
 beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
@@ -33,10 +33,7 @@ function signedIn(): FakeBackend {
 
 /** Opens the name page from the account tab. */
 async function openNamePage(hub: FakeBackend) {
-  await showPages(hub, {
-    account: () => <AccountScreen />,
-    chooseName: () => <ChooseNameScreen />,
-  });
+  await showPages(hub, <AccountScreen />);
   await fireEvent.press(screen.getByTestId('choose-name'));
   expect(screen.getByTestId('choose-name-page')).toBeOnTheScreen();
 }
@@ -188,4 +185,20 @@ test('the back arrow closes the page without choosing', async () => {
   expect(screen.queryByTestId('choose-name-page')).toBeNull();
   expect(screen.getByTestId('choose-name')).toBeOnTheScreen();
   expect(hub.nameChosen).toBe(false);
+});
+
+test("the phone's back button closes the page; with no page open it leaves the app", async () => {
+  const leave = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  try {
+    await openNamePage(signedIn());
+    const pressBack = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+    await pressBack();
+    expect(screen.queryByTestId('choose-name-page')).toBeNull();
+    expect(screen.getByTestId('choose-name')).toBeOnTheScreen();
+    expect(leave).not.toHaveBeenCalled();
+    await pressBack();
+    expect(leave).toHaveBeenCalledTimes(1);
+  } finally {
+    leave.mockRestore();
+  }
 });

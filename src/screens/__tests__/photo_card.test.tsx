@@ -12,7 +12,6 @@ import { pictureSize, squareEncoder } from '../../platform/photo_encoder';
 import { pickPicture } from '../../platform/photo_picker';
 import { GeoPoint } from '../../zones';
 import { AccountScreen } from '../account_screen';
-import { PhotoCropScreen } from '../photo_screen';
 import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
 beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
@@ -66,10 +65,7 @@ function verified(outcome: string | null = null, photoUrl: string | null = null)
 
 /** The account tab with its photo card, and the crop page it opens. */
 async function showCard(hub: FakeBackend) {
-  await showPages(hub, {
-    account: () => <AccountScreen />,
-    photoCrop: () => <PhotoCropScreen />,
-  });
+  await showPages(hub, <AccountScreen />);
   await settle();
 }
 

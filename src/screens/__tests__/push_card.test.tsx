@@ -12,7 +12,8 @@ import {
   type PushPermission,
 } from '../../push';
 import { FakePushDevice } from '../../../test/fakes/push_device';
-import { PushCard, PushScope } from '../push_card';
+import { PushScope } from '../../push_scope';
+import { PushCard } from '../push_card';
 
 const secret = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopq';
 

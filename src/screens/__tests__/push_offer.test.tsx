@@ -7,7 +7,7 @@ import { MemoryStore } from '../../../test/fakes/memory_store';
 import { browserDevice } from '../../../test/fakes/push_device';
 import { Prefs } from '../../prefs';
 import { PushRegistration } from '../../push';
-import { PushScope } from '../push_card';
+import { PushScope } from '../../push_scope';
 import { PushOffer } from '../push_offer';
 
 // Whatever the card animates moves only when a test moves the clock.
