@@ -246,7 +246,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await reader.getByTestId('tab-4').click();
     await reader.getByTestId('dark-toggle').click();
     await reader.getByTestId('tab-2').click();
-    // The new look rebuilt the chat on its hidden tab: it opens at the newest message again.
+    // Back on the chat after the look changed: it opens at the newest message.
     await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 5000 });
     await scrollUpTo(reader, separator('Hoy'));
     await reader.waitForTimeout(400);
@@ -314,22 +314,39 @@ async function scrollDownTo(page: Page, element: Locator): Promise<void> {
 
 async function scrollUntil(page: Page, element: Locator, step: number): Promise<void> {
   const chatList = page.getByTestId('chat-list');
-  for (let i = 0; i < 80; i++) {
-    // Measured each time: a tab shown again may still be settling.
+  const inBand = async () => {
     const list = (await chatList.boundingBox())!;
     const box = (await element.count()) > 0 ? await element.boundingBox() : null;
-    if (box && box.y > list.y + list.height * 0.3 && box.y < list.y + list.height * 0.7) return;
+    return box !== null && box.y > list.y + list.height * 0.3 && box.y < list.y + list.height * 0.7;
+  };
+  for (let i = 0; i < 80; i++) {
+    if (await inBand()) return;
+    // Once the list has drawn it, nearby: bring it to the middle. A wheel step
+    // alone can carry it past the middle while the list measures the entries
+    // it draws for the first time.
+    if ((await element.count()) > 0 && (await element.boundingBox()) !== null) {
+      await element.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await page.waitForTimeout(200);
+      if (await inBand()) return;
+    }
     // Going down, the last message comes no higher than the bottom.
     const atEnd = await chatList.evaluate(
       (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
     );
-    if (box && step > 0 && atEnd) return;
+    if (step > 0 && atEnd && (await element.count()) > 0) return;
+    // Measured each time: a tab shown again may still be settling.
+    const list = (await chatList.boundingBox())!;
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(60);
   }
   const at = await chatList.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
-  throw new Error(`the element never came into view (the list scrolled to ${at})`);
+  const days = await page
+    .locator('[data-testid^="day-"]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText).join(', '));
+  throw new Error(
+    `the element never came into view (the list scrolled to ${at}; day separators drawn: ${days || 'none'})`,
+  );
 }
 
 /** The key of the first message bubble wholly inside the list's visible area. */

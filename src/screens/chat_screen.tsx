@@ -18,13 +18,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  type LayoutChangeEvent,
-  Pressable,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
@@ -236,22 +230,6 @@ function FeedList({
     if (complete && chatTopFace(hub) === 'loadNext') void hub.loadOlder();
   }, [hub, complete]);
 
-  // A list built while its tab is hidden (the look changed on another tab)
-  // has no height to open at the newest message in: it goes there when it
-  // is first shown.
-  const builtHidden = useRef<boolean | null>(null);
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      const shown = e.nativeEvent.layout.height > 0;
-      if (builtHidden.current === null) builtHidden.current = !shown;
-      else if (builtHidden.current && shown) {
-        builtHidden.current = false;
-        listRef.current?.scrollToEnd({ animated: false });
-      }
-    },
-    [listRef],
-  );
-
   return (
     <FlashList
       ref={listRef}
@@ -274,7 +252,6 @@ function FeedList({
       }}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="interactive"
-      onLayout={onLayout}
     />
   );
 }
