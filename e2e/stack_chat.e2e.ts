@@ -312,33 +312,39 @@ async function scrollDownTo(page: Page, element: Locator): Promise<void> {
   await scrollUntil(page, element, 200);
 }
 
+/**
+ * Wheels the list until the element's top is in the middle band of the list,
+ * in steps no longer than `step`: toward the element once it is drawn (back
+ * down if a step went past it), in `step`'s direction while it is not, and
+ * the other way once an end of the list is reached without it. Each step
+ * waits for the list to come to rest, so a machine that draws late makes this
+ * slower, not wrong.
+ */
 async function scrollUntil(page: Page, element: Locator, step: number): Promise<void> {
   const chatList = page.getByTestId('chat-list');
-  const inBand = async () => {
-    const list = (await chatList.boundingBox())!;
-    const box = (await element.count()) > 0 ? await element.boundingBox() : null;
-    return box !== null && box.y > list.y + list.height * 0.3 && box.y < list.y + list.height * 0.7;
-  };
-  for (let i = 0; i < 80; i++) {
-    if (await inBand()) return;
-    // Once the list has drawn it, nearby: bring it to the middle. A wheel step
-    // alone can carry it past the middle while the list measures the entries
-    // it draws for the first time.
-    if ((await element.count()) > 0 && (await element.boundingBox()) !== null) {
-      await element.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-      await page.waitForTimeout(200);
-      if (await inBand()) return;
-    }
-    // Going down, the last message comes no higher than the bottom.
-    const atEnd = await chatList.evaluate(
-      (el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
-    );
-    if (step > 0 && atEnd && (await element.count()) > 0) return;
+  let direction = Math.sign(step);
+  for (let i = 0; i < 120; i++) {
     // Measured each time: a tab shown again may still be settling.
     const list = (await chatList.boundingBox())!;
+    const box = (await element.count()) > 0 ? await element.boundingBox() : null;
+    const { atTop, atBottom } = await chatList.evaluate((el) => ({
+      atTop: el.scrollTop <= 0,
+      atBottom: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+    }));
+    let move: number;
+    if (box) {
+      const offset = box.y - (list.y + list.height / 2);
+      if (Math.abs(offset) < list.height * 0.2) return;
+      // The first and last messages come no nearer the middle than the ends allow.
+      if ((offset > 0 && atBottom) || (offset < 0 && atTop)) return;
+      move = Math.sign(offset) * Math.min(Math.abs(offset), Math.abs(step));
+    } else {
+      if ((direction < 0 && atTop) || (direction > 0 && atBottom)) direction = -direction;
+      move = direction * Math.abs(step);
+    }
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
-    await page.mouse.wheel(0, step);
-    await page.waitForTimeout(60);
+    await page.mouse.wheel(0, move);
+    await atRest(chatList);
   }
   const at = await chatList.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
   const days = await page
@@ -347,6 +353,17 @@ async function scrollUntil(page: Page, element: Locator, step: number): Promise<
   throw new Error(
     `the element never came into view (the list scrolled to ${at}; day separators drawn: ${days || 'none'})`,
   );
+}
+
+/** Waits until the list's scroll position has stopped changing. */
+async function atRest(list: Locator): Promise<void> {
+  let last: number | null = null;
+  for (let i = 0; i < 40; i++) {
+    await list.page().waitForTimeout(60);
+    const top = await list.evaluate((el) => el.scrollTop);
+    if (top === last) return;
+    last = top;
+  }
 }
 
 /** The key of the first message bubble wholly inside the list's visible area. */

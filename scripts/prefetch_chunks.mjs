@@ -7,6 +7,10 @@
 // The map library stays on demand, as it is large. The Supabase client
 // library is fetched by the live build at startup: there it is preloaded,
 // alongside the first screen's own scripts; the demo build never uses it.
+// The bundler's shared chunk (the modules two or more of the other chunks
+// use) is not run with the first screen either: the page names it as a
+// prefetch marked data-shared-chunk, and every lazy load fetches it alongside
+// its own chunk (src/platform/shared_chunk.web.ts).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -15,6 +19,8 @@ const chunkDir = '_expo/static/js/web';
 const onDemand = /^maplibre-gl-/;
 /** The chunk the live build's startup loads (src/supabase_library.ts). */
 const startup = /^supabase_library-/;
+/** The chunk of the modules the other chunks share. */
+const shared = /^__common-.*\.js$/;
 
 /**
  * The page with a prefetch for every chunk of `chunks` that it does not load
@@ -23,6 +29,12 @@ const startup = /^supabase_library-/;
 export function withPrefetches(html, chunks, { live = false } = {}) {
   const scripts = chunks.filter((name) => name.endsWith('.js'));
   const path = (name) => `/${chunkDir}/${name}`;
+  for (const name of scripts.filter((name) => shared.test(name))) {
+    html = html.replace(
+      `<script src="${path(name)}" defer></script>`,
+      `<link rel="prefetch" href="${path(name)}" as="script" data-shared-chunk>`,
+    );
+  }
   const unnamed = (name) => !html.includes(`"${path(name)}"`);
   const preloads = live ? scripts.filter((name) => startup.test(name) && unnamed(name)) : [];
   const prefetches = scripts.filter(

@@ -27,7 +27,7 @@ function isRecord(value: unknown): value is Json {
  * Reads the `{ok, code}` envelope: "ok" true accepts, a text "code" refuses;
  * anything else (no object, "ok" not true and no code) is unreadable: null.
  */
-export function readEnvelope(answer: unknown): Answer | null {
+function readEnvelope(answer: unknown): Answer | null {
   if (!isRecord(answer)) return null;
   if (answer.ok === true) return { ok: true, value: answer };
   return typeof answer.code === 'string' ? { ok: false, code: answer.code, data: answer } : null;

@@ -26,4 +26,6 @@ export const Limits = {
   decisionNote: { max: 300 },
   /** Days of a suspension (`town_suspend`). */
   suspensionDays: { min: 1, max: 3650 },
+  /** The console summary's period: days from its first day to its last (`town_summary`, `town_export_reports`). */
+  summaryPeriodDays: { max: 366 },
 } as const;

@@ -12,6 +12,7 @@ import { openUrl } from './platform/open_url';
 import { secureRandomBytes } from './platform/secure_random';
 import { registerServiceWorker } from './platform/service_worker';
 import { detectSessionInUrl } from './platform/session_url';
+import { loadSharedChunkWithLazyChunks } from './platform/shared_chunk';
 import { signInBrowser } from './platform/sign_in_browser';
 import { startUp } from './startup';
 import { SupabaseChat } from './supabase_chat';
@@ -20,6 +21,7 @@ import { dropped } from './dev_log';
 export { VelmoraApp, _tabChanged } from './app_root';
 
 export async function main(): Promise<void> {
+  loadSharedChunkWithLazyChunks();
   void SplashScreen.preventAutoHideAsync().catch(dropped('keeping the splash screen up'));
   registerRootComponent(AppRoot);
   Links.setOpener(openUrl);

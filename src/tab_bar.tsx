@@ -1,6 +1,6 @@
 // The bottom bar of the shell: one tab a section, its icon outlined until
 // selected, the arrow keys moving along it, and the unread badge on the reports.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './platform/material_icons';
 import { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

@@ -1,5 +1,10 @@
-// The web build's font subsets are Metro assets: importing one gives its asset number.
+// The font files the web build loads itself (platform/fonts.web.ts) are Metro
+// assets: in the browser, importing one gives its address.
 declare module '*.woff2' {
-  const asset: number;
-  export default asset;
+  const url: string;
+  export default url;
+}
+declare module '*.ttf' {
+  const url: string;
+  export default url;
 }

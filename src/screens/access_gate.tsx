@@ -2,7 +2,7 @@
 // user may use them: sign-in with the terms (step 1), then the location check
 // (step 2). The step always follows from the hub; the gate keeps only what the
 // user did here (a ticked box, a running action, its outcome).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useContext, useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,

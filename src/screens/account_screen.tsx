@@ -3,7 +3,7 @@
 // signing in. Otherwise: who the user is to others, verification or the
 // profile photo, the look, the chat rules, blocked people, links, the state of
 // the session, and signing out or deleting the account.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';

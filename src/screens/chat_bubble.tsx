@@ -1,7 +1,7 @@
 // One message of the public chat: the author's avatar, the name line and the
 // bubble with the body and its time. Every bubble sits on the left, the
 // user's own included; only the colours tell them apart.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The chat's composer: the text field, the send button and the counter line
 // under them. While a block runs the button counts down the time left, once a
 // second, and unlocks by itself when it is over.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View, type TextInput } from 'react-native';
 

@@ -15,7 +15,7 @@
 // calendar. A long feed is drawn newest screenful first: the list mounts with
 // the last entries only and takes the rest in the frame after, which the kept
 // place absorbs as it does an older page.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';

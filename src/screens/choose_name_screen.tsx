@@ -1,7 +1,7 @@
 // The page on which a signed-in user replaces their public code with a
 // permanent display name: the local rules on every keystroke, then the
 // server's check, a confirmation, and the choice for good.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The "Inicio" tab, open to everybody: the banner, the town hall's notices,
 // shortcuts to the other tabs, the four localities and what the app is for.
 // Pulling the page down reloads the notices.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useState } from 'react';
 import {

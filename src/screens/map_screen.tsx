@@ -3,7 +3,7 @@
 // and the notices for loading, failure and empty results. What the screen
 // decides (which places, which notice, when to move the camera) are the plain
 // functions at the top.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -3,7 +3,7 @@
 // in a square (`PhotoCropScreen`, its gesture in photo_crop_gesture.tsx and
 // its encoding in photo_encoding.ts), and the account screen's card that
 // publishes, replaces and removes the photo (`_PhotoCard`).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,7 +1,7 @@
 // The detail sheet of one place or service: picture, name with the verified
 // mark, category, description, what verification means, and the WhatsApp
 // and share actions. The share text is a plain function beside it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 

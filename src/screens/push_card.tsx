@@ -3,7 +3,7 @@
 // notifications only after a step (an iPhone's, before the app is on its
 // home screen) the card says how; where the device cannot take them at all
 // it is absent.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,7 +1,7 @@
 // The offer a browser shows once the resident's first report appears: the
 // browser may ask for notifications only from a tap, so the question comes
 // from "Activar avisos" (a phone asks at once, through the system).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useContext, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 

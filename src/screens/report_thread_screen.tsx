@@ -1,7 +1,7 @@
 // One report's private conversation with the town hall, opened over the shell
 // from the reports tab. The screen keeps what it loaded and what is being
 // typed; the report list and the unread counts stay in the hub.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,7 +1,7 @@
 // The "Reportes" tab: the access gate until the user may send reports, then
 // the open report or the card that starts a new one, and the attended reports.
 // Everything comes from the hub; only the create card keeps state of its own.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useContext, useEffect, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,7 +1,7 @@
 // The mark over data that a load could not renew: what failed, how old the
 // data on screen is ("Sin conexión · datos de hace 2 h"), and a way to try
 // again. The home screen's notices and the map use it.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Accent, card, Palette } from '../theme';

@@ -1,7 +1,7 @@
 // The account screen's card for asking to have the account verified: it hands
 // out the link code for the web site's verification form and shows where the
 // request stands. Its face follows the hub; it keeps only its own request.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { StyleSheet, View } from 'react-native';
 
 import type { FakeBackend } from '../backend';

@@ -1,7 +1,7 @@
 // Round pictures: a coloured circle with a white icon, covered by a photo once
 // the photo has loaded. A person's (`Avatar`) shows their photo only when the
 // account is verified; a place's uses the same circle (screens/place_markers).
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { useState } from 'react';
 import { Image, PixelRatio, StyleSheet, View } from 'react-native';
 

@@ -1,15 +1,11 @@
 // Text in the app's faces and sizes, and the icon names controls take.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/material_icons';
 import { type ComponentProps } from 'react';
 import { StyleSheet, Text, type StyleProp, type TextProps, type TextStyle } from 'react-native';
 
 import { fontFaces, lineHeight, Palette, type FontWeight } from '../theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-// Icons are decoration unless they are named: the glyph is hidden from
-// screen readers. A meaningful icon passes aria-hidden={false} and a label.
-MaterialIcons.defaultProps = { ...MaterialIcons.defaultProps, 'aria-hidden': true };
 
 export type VelTextProps = TextProps & {
   size?: number;

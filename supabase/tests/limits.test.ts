@@ -35,6 +35,9 @@ async function refusal(who: Caller, fn: string, params: Record<string, unknown>)
 const letters = (n: number) => 'tianguis'.repeat(Math.ceil(n / 8) + 1).slice(0, n);
 const name = (n: number) => (n === 0 ? '' : `M${letters(n - 1)}`);
 const digits = (n: number) => '5'.repeat(n);
+/** The day `n` days after `day` ("2026-01-01"). */
+const dayAfter = (day: string, n: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
 const reportForm = (fields: Record<string, unknown>) => ({
   p_code: reportCode,
@@ -135,6 +138,12 @@ const cases: LimitCase[] = [
     // No such request: a note within the limit gets "not_found".
     probe: (n) => refusal(staff, 'town_reject_verification', { p_id: 0, p_note: letters(n) }),
   },
+  // Both take a period of days from `p_from` to `p_to`.
+  ...(['town_summary', 'town_export_reports'] as const).map((fn): LimitCase => ({
+    limit: 'summaryPeriodDays',
+    code: 'period',
+    probe: (n) => refusal(staff, fn, { p_from: '2026-01-01', p_to: dayAfter('2026-01-01', n) }),
+  })),
   {
     limit: 'suspensionDays',
     code: 'days',

@@ -1,7 +1,8 @@
 // The web build's page names every split-off chunk but the map library and
-// the Supabase library as a prefetch, once, and leaves the scripts it loads
-// alone; the live build's page preloads the Supabase library, which its
-// startup loads.
+// the Supabase library as a prefetch, once, and leaves the first screen's
+// scripts alone; the shared chunk is not run with the first screen but named
+// as a marked prefetch; the live build's page preloads the Supabase library,
+// which its startup loads.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
@@ -20,14 +21,20 @@ const chunks = [
   'chat_screen-dd.js.map',
 ];
 
+/** The page with the shared chunk's script turned into its marked prefetch. */
+const sharedOnDemand = page.replace(
+  '<script src="/_expo/static/js/web/__common-aa.js" defer></script>',
+  '<link rel="prefetch" href="/_expo/static/js/web/__common-aa.js" as="script" data-shared-chunk>',
+);
+
 const prefetches =
   '<link rel="prefetch" href="/_expo/static/js/web/chat_screen-dd.js" as="script">' +
   '<link rel="prefetch" href="/_expo/static/js/web/map_screen-cc.js" as="script">';
 
-it('prefetches the tabs and pages, not the loaded scripts, the map library nor Supabase', async () => {
+it('prefetches the tabs, the pages and the shared chunk, not the first screen, the map library nor Supabase', async () => {
   const { withPrefetches } = await import('../../scripts/prefetch_chunks.mjs');
   const html = withPrefetches(page, chunks);
-  assert.equal(html, page.replace('</head>', `${prefetches}</head>`));
+  assert.equal(html, sharedOnDemand.replace('</head>', `${prefetches}</head>`));
   // A second pass adds nothing: the page already names them.
   assert.equal(withPrefetches(html, chunks), html);
 });
@@ -37,7 +44,7 @@ it('preloads the Supabase library in the live build', async () => {
   const html = withPrefetches(page, chunks, { live: true });
   assert.equal(
     html,
-    page.replace(
+    sharedOnDemand.replace(
       '</head>',
       '<link rel="preload" href="/_expo/static/js/web/supabase_library-ff.js" as="script">' +
         `${prefetches}</head>`,

@@ -1,25 +1,38 @@
 // The console's way to the back end: a signed-in session of its own (Google
 // through the authentication service, PKCE, kept in this browser), and one
-// call form for the town hall's procedures that never throws.
-import { createClient, type Session, type SupabaseClient } from '@supabase/supabase-js';
+// call form for the town hall's procedures that never throws. The Supabase
+// library is fetched the first time the session needs it: a first visit,
+// signed out, draws the sign-in page without it.
+import type { Session, SupabaseClient } from '@supabase/supabase-js';
 
 import { readAnswer, type AnswerValue } from '../../src/answer';
 import type { ProcedureName, ProcedureParams } from '../../src/procedures';
 import { settings } from '../shared/settings';
 import { Problem } from './texts';
 
-let client: SupabaseClient | null = null;
+/** Where the library keeps the session in this browser. */
+const storageKey = 'velmora-ayuntamiento';
 
-function staffClient(): SupabaseClient | null {
-  if (!settings.supabaseUrl || !settings.supabaseKey) return null;
-  client ??= createClient(settings.supabaseUrl, settings.supabaseKey, {
-    auth: {
-      flowType: 'pkce',
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: true,
-      storageKey: 'velmora-ayuntamiento',
-    },
+let client: Promise<SupabaseClient> | null = null;
+
+/** The session's client, once the library has arrived; null when the site has no server. */
+async function staffClient(): Promise<SupabaseClient | null> {
+  const { supabaseUrl, supabaseKey } = settings;
+  if (!supabaseUrl || !supabaseKey) return null;
+  client ??= import('@supabase/supabase-js').then(({ createClient }) =>
+    createClient(supabaseUrl, supabaseKey, {
+      auth: {
+        flowType: 'pkce',
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: true,
+        storageKey,
+      },
+    }),
+  );
+  // A library that could not be fetched is asked for again next time.
+  client.catch(() => {
+    client = null;
   });
   return client;
 }
@@ -35,13 +48,16 @@ const returnKey = 'velmora-ayuntamiento-vuelta';
  * this page (its code or error is then removed from the address).
  */
 export async function currentSession(): Promise<Signed> {
-  const supabase = staffClient();
-  if (!supabase) return { session: null, error: 'Este sitio no tiene configurado el servidor.' };
+  if (!settings.supabaseUrl || !settings.supabaseKey)
+    return { session: null, error: 'Este sitio no tiene configurado el servidor.' };
   const url = new URL(location.href);
   const returned = url.searchParams.has('code') || url.searchParams.has('error');
+  // No session kept here and no sign-in coming back: nothing to ask the library.
+  if (!returned && localStorage.getItem(storageKey) === null) return { session: null, error: null };
   let error: string | null = null;
   let session: Session | null = null;
   try {
+    const supabase = (await staffClient())!;
     const answer = await supabase.auth.getSession();
     session = answer.data.session;
     if (answer.error || url.searchParams.has('error'))
@@ -59,28 +75,37 @@ export async function currentSession(): Promise<Signed> {
 
 /** Leaves for the sign-in page; the browser comes back to the same view. */
 export async function signIn(): Promise<string | null> {
-  const supabase = staffClient();
-  if (!supabase) return 'Este sitio no tiene configurado el servidor.';
-  sessionStorage.setItem(returnKey, location.hash);
-  const { error } = await supabase.auth.signInWithOAuth({
-    provider: 'google',
-    options: { redirectTo: `${location.origin}${location.pathname}` },
-  });
-  return error ? 'No se pudo abrir el acceso. Inténtalo de nuevo.' : null;
+  const unopened = 'No se pudo abrir el acceso. Inténtalo de nuevo.';
+  try {
+    const supabase = await staffClient();
+    if (!supabase) return 'Este sitio no tiene configurado el servidor.';
+    sessionStorage.setItem(returnKey, location.hash);
+    const { error } = await supabase.auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: `${location.origin}${location.pathname}` },
+    });
+    return error ? unopened : null;
+  } catch {
+    return unopened;
+  }
 }
 
 export async function signOut(): Promise<void> {
   // The local sign-out goes even when the service cannot be reached.
   await staffClient()
-    ?.auth.signOut({ scope: 'local' })
+    .then((supabase) => supabase?.auth.signOut({ scope: 'local' }))
     .catch(() => undefined);
 }
 
 /** Calls back when the session ends here or elsewhere (an expired refresh, a sign-out). */
 export function onSignedOut(listener: () => void): void {
-  staffClient()?.auth.onAuthStateChange((event) => {
-    if (event === 'SIGNED_OUT') listener();
-  });
+  staffClient()
+    .then((supabase) =>
+      supabase?.auth.onAuthStateChange((event) => {
+        if (event === 'SIGNED_OUT') listener();
+      }),
+    )
+    .catch(() => undefined);
 }
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; problem: string };
@@ -97,9 +122,9 @@ export async function call<T, N extends ProcedureName = ProcedureName>(
   params: ProcedureParams<N>,
   read: (answer: AnswerValue<N>) => T,
 ): Promise<Outcome<T>> {
-  const supabase = staffClient();
-  if (!supabase) return { ok: false, problem: Problem.network };
   try {
+    const supabase = await staffClient();
+    if (!supabase) return { ok: false, problem: Problem.network };
     const { data } = await supabase.auth.getSession();
     if (!data.session) return { ok: false, problem: Problem.session };
     const { data: raw, error, status } = await supabase.rpc(procedure, params);

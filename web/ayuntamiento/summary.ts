@@ -1,6 +1,7 @@
 // What the summary decides, as plain functions: the periods a clerk can
 // choose (computed from the town's today), the address of each, and how
 // days, weeks and durations read in Spanish.
+import { Limits } from '../../src/limits';
 import type { Day } from './summary_records';
 
 export const presets = [
@@ -13,9 +14,6 @@ export const presets = [
 export type Preset = (typeof presets)[number]['key'];
 
 export type Period = { from: Day; to: Day };
-
-/** The longest period the back end takes: from and to at most 366 days apart. */
-export const maxSpanDays = 366;
 
 const asDate = (d: Day) => new Date(`${d}T00:00:00Z`);
 const asDay = (t: Date): Day => t.toISOString().slice(0, 10);
@@ -71,7 +69,8 @@ export function choiceArg(choice: SummaryChoice): string {
 export function periodProblem(from: string, to: string): string | null {
   if (!isDay(from) || !isDay(to)) return 'Escribe las dos fechas del periodo.';
   if (from > to) return 'La fecha de inicio debe ser anterior a la final.';
-  if (daysBetween(from, to) > maxSpanDays) return 'El periodo puede abarcar hasta 366 días.';
+  const longest = Limits.summaryPeriodDays.max;
+  if (daysBetween(from, to) > longest) return `El periodo puede abarcar hasta ${longest} días.`;
   return null;
 }
 

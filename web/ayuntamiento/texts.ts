@@ -58,7 +58,7 @@ const byContext: Partial<Record<RefusalContext, Record<string, string>>> = {
     not_verified: 'Esta cuenta ya no está verificada.',
   },
   summary: {
-    period: 'El periodo debe empezar antes de terminar y abarcar hasta 366 días.',
+    period: `El periodo debe empezar antes de terminar y abarcar hasta ${Limits.summaryPeriodDays.max} días.`,
     category: 'Ese tipo de reporte no existe.',
     not_found: 'Este reporte ya no existe.',
   },
