@@ -246,6 +246,8 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await reader.getByTestId('tab-4').click();
     await reader.getByTestId('dark-toggle').click();
     await reader.getByTestId('tab-2').click();
+    // Back on the chat after the look changed: it opens at the newest message.
+    await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 5000 });
     await scrollUpTo(reader, separator('Hoy'));
     await reader.waitForTimeout(400);
     await screenshot(reader, 'stack-chat-days-dark');
@@ -345,7 +347,12 @@ async function scrollUntil(page: Page, element: Locator, step: number): Promise<
     await atRest(chatList);
   }
   const at = await chatList.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
-  throw new Error(`the element never came into view (the list scrolled to ${at})`);
+  const days = await page
+    .locator('[data-testid^="day-"]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText).join(', '));
+  throw new Error(
+    `the element never came into view (the list scrolled to ${at}; day separators drawn: ${days || 'none'})`,
+  );
 }
 
 /** Waits until the list's scroll position has stopped changing. */
