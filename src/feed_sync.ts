@@ -21,10 +21,26 @@ export const debounceMs = 300;
 /** Syncs started by the realtime signal start at least this far apart, however often it comes. */
 export const signalSyncFloorMs = 2_000;
 /**
- * A signal reaches every phone at once; each waits a random part of this
+ * A signal reaches every phone at once; each waits a random part of a spread
  * longer, so that their syncs do not all reach the server in the same instant.
+ * In a quiet chat the debounce sets the wait and the spread is short: the
+ * message should show about 300 ms after its signal, and the service answers a
+ * thousand phones' syncs within a second or so.
  */
-export const signalSpreadMs = 1_000;
+export const quietSpreadMs = 100;
+/**
+ * In a busy chat the floor sets the wait, and the phones that synced together
+ * last time would all come back at the same moment: their spread is longer.
+ */
+export const busySpreadMs = 1_000;
+
+/** How long after a signal its sync starts, `sinceLastMs` after the last signal-started sync. */
+export function signalSyncWait(sinceLastMs: number, random: number): number {
+  const floorLeft = signalSyncFloorMs - sinceLastMs;
+  return floorLeft > debounceMs
+    ? floorLeft + random * busySpreadMs
+    : debounceMs + random * quietSpreadMs;
+}
 
 /** Numeric order of message ids: a decimal integer, anything else counts as 0. */
 export function idNumber(id: string): number {
@@ -207,7 +223,7 @@ function syncSoon(hub: FeedWatch): void {
       hub.lastSignalSync = hub.now().getTime();
       void hub.refresh();
     },
-    Math.max(debounceMs, signalSyncFloorMs - sinceLast) + hub.random() * signalSpreadMs,
+    signalSyncWait(sinceLast, hub.random()),
   );
 }
 
