@@ -3,7 +3,7 @@
 // follows the look and tells the hub which tab is on show.
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -26,24 +26,29 @@ import { buildTheme, Palette, type VelTheme } from './theme';
 import { OverlayHost, VelThemeProvider } from './widgets';
 import { dropped } from './dev_log';
 
-type RootState = { hub: FakeBackend | null };
-let rootState: RootState = { hub: null };
+let rootHub: FakeBackend | null = null;
 const rootListeners = new Set<() => void>();
 
 export function showRoot(hub: FakeBackend): void {
-  rootState = { hub };
+  rootHub = hub;
   for (const listener of [...rootListeners]) listener();
 }
 
-/** Shows nothing (the splash screen stays up) until startup hands over the hub. */
+/**
+ * Shows nothing (the splash screen stays up) until startup hands over the
+ * hub. The app's first drawing is a transition: React builds it in short
+ * slices, so that the page answers input while the first screen is made,
+ * and shows it whole once it is ready.
+ */
 export function AppRoot() {
-  const { hub } = useSyncExternalStore(
-    (listener) => {
-      rootListeners.add(listener);
-      return () => rootListeners.delete(listener);
-    },
-    () => rootState,
-  );
+  const [hub, setHub] = useState(rootHub);
+  useEffect(() => {
+    const listener = () => startTransition(() => setHub(rootHub));
+    rootListeners.add(listener);
+    // A hub handed over before this subscription is shown as well.
+    if (rootHub) listener();
+    return () => void rootListeners.delete(listener);
+  }, []);
   useEffect(() => {
     if (hub) void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
   }, [hub]);

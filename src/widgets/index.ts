@@ -4,6 +4,7 @@
 // everything when the look changes.
 export * from './format';
 export * from './theme_scope';
+export * from './focused_status_bar';
 export * from './text';
 export * from './buttons';
 export * from './round_photo';
