@@ -49,6 +49,9 @@ async function main(): Promise<void> {
     );
   };
   const byModule = new Map<string, number>();
+  /** Outside the module factories: self time by function, and inclusive time of the app's functions. */
+  const selfOutside = new Map<string, number>();
+  const appInclusive = new Map<string, number>();
   let total = 0;
   for (let r = 0; r < runs; r++) {
     const context = await browser.newContext({
@@ -99,10 +102,36 @@ async function main(): Promise<void> {
         : key.replace(/^.*node_modules\//, '');
       byModule.set(k, (byModule.get(k) ?? 0) + d);
       total += d;
+      if (key.startsWith('(outside')) {
+        const f = n.callFrame;
+        const name = `${f.functionName || '?'} ${sourceOf(f.url, f.lineNumber, f.columnNumber).replace(/^.*node_modules\//, '')}`;
+        selfOutside.set(name, (selfOutside.get(name) ?? 0) + d);
+        const seen = new Set<string>();
+        for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+          const c = byId.get(at)!.callFrame;
+          const src = sourceOf(c.url, c.lineNumber, c.columnNumber);
+          if (!src.includes('/src/')) continue;
+          const fn = `${c.functionName || '?'} ${src}`;
+          if (seen.has(fn)) continue;
+          seen.add(fn);
+          appInclusive.set(fn, (appInclusive.get(fn) ?? 0) + d);
+        }
+      }
     });
   }
   await browser.close();
   await served.close();
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([k, v]) => `${(v / runs / 1000).toFixed(2).padStart(8)}  ${k}`);
+  if (process.argv.includes('--outside')) {
+    console.log('outside the module factories, self time by function:');
+    for (const line of top(selfOutside, 40)) console.log(line);
+    console.log("outside the module factories, inclusive time of the app's functions:");
+    for (const line of top(appInclusive, 40)) console.log(line);
+  }
   console.log(`JS time per load, ${runs} loads: ${(total / runs / 1000).toFixed(1)} ms`);
   for (const [k, v] of [...byModule]
     .sort((a, b) => b[1] - a[1])

@@ -119,7 +119,12 @@ const TabItem = memo(function TabItem({
   const onPress = () => onTab(index);
   const colour = selected ? Palette.primary : Palette.dim;
   const [indicator] = useState(() => new Animated.Value(selected ? 18 : 0));
+  // The indicator grows or shrinks when the selection changes; the bar's
+  // first drawing has it in place already, with no animation to run.
+  const shownSelected = useRef(selected);
   useEffect(() => {
+    if (selected === shownSelected.current) return;
+    shownSelected.current = selected;
     Animated.timing(indicator, {
       toValue: selected ? 18 : 0,
       duration: 180,

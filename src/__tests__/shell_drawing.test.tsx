@@ -1,6 +1,8 @@
 // What a tap on a tab draws again: the panes whose showing changed and the
-// two tab items, not the screens inside the other tabs.
+// two tab items, not the screens inside the other tabs; and what the bar
+// animates.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { FakeBackend } from '../backend';
 import type { DeviceLocation } from '../device_location';
@@ -60,4 +62,15 @@ test('the home screen is drawn again when what it shows changes', async () => {
   await fireEvent.press(screen.getByTestId('tab-0'));
   expect(homeDrawn.count - before).toBeGreaterThan(0);
   expect(screen.getByTestId('notices-stale')).toBeOnTheScreen();
+});
+
+test("the bar's first drawing animates nothing; a tap moves the two indicators that change", async () => {
+  const hub = new FakeBackend({ location: stillLocation, noDemoContent: true });
+  track(hub);
+  const timing = jest.spyOn(Animated, 'timing');
+  await render(<VelmoraApp hub={hub} />);
+  expect(timing).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getByTestId('tab-1'));
+  expect(timing.mock.calls.map(([, config]) => config.toValue)).toEqual([0, 18]);
+  timing.mockRestore();
 });
