@@ -12,7 +12,7 @@ import type { PageRoute } from './pages';
 import { HomeScreen } from './screens/home_screen';
 import { BottomBar } from './tab_bar';
 import { Palette } from './theme';
-import { ScreenFocus } from './widgets';
+import { ScreenFocus } from './widgets/theme_scope';
 
 /** What a tab's screen may ask of the frame around it. */
 type TabLinks = {

@@ -1,14 +1,16 @@
 // The bottom bar of the shell: one tab a section, its icon outlined until
 // selected, the arrow keys moving along it, and the unread badge on the reports.
 import MaterialIcons from './platform/material_icons';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusByKey, tabKeys } from './platform/keyboard';
+import { TabIndicator } from './platform/tab_indicator';
 import { Tab, tabForKey } from './tabs';
 import { Accent, Palette, Ripple, softShadow } from './theme';
-import { PathIcon, VelText, type IconName } from './widgets';
+import { PathIcon } from './widgets/path_icon';
+import { VelText, type IconName } from './widgets/text';
 
 type TabSpec = {
   label: string;
@@ -118,19 +120,6 @@ const TabItem = memo(function TabItem({
 }) {
   const onPress = () => onTab(index);
   const colour = selected ? Palette.primary : Palette.dim;
-  const [indicator] = useState(() => new Animated.Value(selected ? 18 : 0));
-  // The indicator grows or shrinks when the selection changes; the bar's
-  // first drawing has it in place already, with no animation to run.
-  const shownSelected = useRef(selected);
-  useEffect(() => {
-    if (selected === shownSelected.current) return;
-    shownSelected.current = selected;
-    Animated.timing(indicator, {
-      toValue: selected ? 18 : 0,
-      duration: 180,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, indicator]);
   const outlined = spec.unselected;
   return (
     <Pressable
@@ -165,9 +154,7 @@ const TabItem = memo(function TabItem({
       <VelText size={12.5} weight={selected ? 900 : 700} color={colour} numberOfLines={1}>
         {spec.label}
       </VelText>
-      <Animated.View
-        style={[styles.indicator, { width: indicator, backgroundColor: Palette.primary }]}
-      />
+      <TabIndicator width={selected ? 18 : 0} color={Palette.primary} style={styles.indicator} />
     </Pressable>
   );
 });

@@ -21,7 +21,9 @@ import type { Notice, Notices } from '../notices';
 import { shortDate } from '../reports';
 import { Tab } from '../tabs';
 import { Accent, argb, card, Palette, tinted } from '../theme';
-import { DimText, FocusedStatusBar, hhmm, SectionTitle, VelText, type IconName } from '../widgets';
+import { FocusedStatusBar } from '../widgets/focused_status_bar';
+import { hhmm } from '../widgets/format';
+import { DimText, SectionTitle, VelText, type IconName } from '../widgets/text';
 import { StaleMark } from './stale_mark';
 
 const bannerPicture = require('../../assets/banner/inicio.webp');
