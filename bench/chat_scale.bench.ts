@@ -28,7 +28,12 @@ import pg from 'pg';
 import { loadavg } from 'node:os';
 
 import { signToken } from '../local_stack/jwt';
-import { debounceMs, signalSpreadMs, signalSyncFloorMs as signalFloorMs } from '../src/feed_sync';
+import {
+  busySpreadMs,
+  debounceMs,
+  quietSpreadMs,
+  signalSyncFloorMs as signalFloorMs,
+} from '../src/feed_sync';
 import { clock, type Command, Phone, type Reply, type StackInfo } from './chat_scale_phones';
 import { median, percentile, table } from './measure';
 
@@ -136,6 +141,11 @@ async function databaseCpu(db: pg.Client): Promise<number> {
   return childrenOf(server).reduce((sum, pid) => sum + cpuSeconds(pid), cpuSeconds(server, true));
 }
 
+/** CPU seconds of the service: its process (with its threads) and the realtime process it runs. */
+function serviceCpu(pid: number): number {
+  return childrenOf(pid).reduce((sum, child) => sum + cpuSeconds(child), cpuSeconds(pid));
+}
+
 /** The parent of a process, from the fourth field of its stat line. */
 function parentOf(pid: number): number {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
@@ -222,23 +232,23 @@ async function herd(
   threads: Phones[],
   poster: Phone,
   servicePid: number,
-  spreadMs: number,
+  spread: boolean,
   body: string,
 ): Promise<HerdFigures> {
-  for (const t of threads) t.send({ kind: 'herd', spreadMs, limitMs: settleLimitMs });
+  for (const t of threads) t.send({ kind: 'herd', spread, limitMs: settleLimitMs });
   for (const t of threads) {
     if ((await t.next()).kind !== 'armed') throw new Error('a phones thread did not arm');
   }
   // Each thread answers once all its phones have synced (or the limit has passed).
   const outcomes = threads.map((t) => t.next());
   const sampler = sampleConnections(db);
-  const cpu0 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
+  const cpu0 = [await databaseCpu(db), serviceCpu(servicePid), cpuSeconds(process.pid)];
   const t0 = clock();
   const posted = await poster.rpc('post_message', { p_body: body });
   if (posted.body.ok !== true) throw new Error(`post_message: ${JSON.stringify(posted.body)}`);
   const replies = await Promise.all(outcomes);
   const windowMs = clock() - t0;
-  const cpu1 = [await databaseCpu(db), cpuSeconds(servicePid), cpuSeconds(process.pid)];
+  const cpu1 = [await databaseCpu(db), serviceCpu(servicePid), cpuSeconds(process.pid)];
   const { connections, active } = await sampler.stop();
   const figures = { signal: [] as number[], settle: [] as number[], syncMs: [] as number[] };
   for (const r of replies) {
@@ -272,7 +282,7 @@ async function steadyMinute(threads: Phones[]): Promise<Map<string, number[]>> {
       phones: share,
       ms: steadyMs,
       postEveryMs: steadyPostEveryMs,
-      spreadMs: signalSpreadMs,
+      spread: true,
     });
   }
   const records = new Map<string, number[]>();
@@ -315,8 +325,8 @@ export default async function run(): Promise<void> {
     const herds: [string, HerdFigures][] = [];
     let plainRound = 0;
     for (let round = 1; round <= herdRounds; round++) {
-      const ways: [string, number][] = [[`as the hub (${round})`, signalSpreadMs]];
-      if (round % plainEvery === 0) ways.push([`without the spread (${++plainRound})`, 0]);
+      const ways: [string, boolean][] = [[`as the hub (${round})`, true]];
+      if (round % plainEvery === 0) ways.push([`without the spread (${++plainRound})`, false]);
       for (const [name, spread] of ways) {
         herds.push([
           name,
@@ -373,7 +383,7 @@ export default async function run(): Promise<void> {
     console.log(
       `\nslowest phone of a round (min / median / max): as the hub ${summary('as the hub')};` +
         ` without the spread ${summary('without')}. The hub waits ${debounceMs} ms after a signal` +
-        ` and up to ${signalSpreadMs} ms more. Load average ${loadavg()
+        ` and up to ${quietSpreadMs} ms more (after the floor of ${signalFloorMs} ms in a busy chat, up to ${busySpreadMs} ms more). Load average ${loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')}.\n`,
     );

@@ -6,7 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import WebSocket from 'ws';
 
-import { debounceMs, signalSyncFloorMs as signalFloorMs } from '../src/feed_sync';
+import { debounceMs, signalSyncFloorMs as signalFloorMs, signalSyncWait } from '../src/feed_sync';
 
 export type StackInfo = { url: string; publishableKey: string; databaseUrl: string };
 
@@ -25,7 +25,8 @@ export class Phone {
   /** Called with the end time of every sync that a signal started. */
   onSignalSync: ((at: number) => void) | null = null;
   onSignal: ((at: number) => void) | null = null;
-  spreadMs = 0;
+  /** Whether the phone spreads its syncs as the hub does. */
+  spread = false;
 
   constructor(
     private readonly stack: StackInfo,
@@ -104,7 +105,9 @@ export class Phone {
     this.onSignal?.(clock());
     if (this.pending) return;
     const sinceLast = clock() - this.lastSignalSync;
-    const wait = Math.max(debounceMs, signalFloorMs - sinceLast) + Math.random() * this.spreadMs;
+    const wait = this.spread
+      ? signalSyncWait(sinceLast, Math.random())
+      : Math.max(debounceMs, signalFloorMs - sinceLast);
     this.pending = setTimeout(() => {
       this.pending = null;
       this.lastSignalSync = clock();
@@ -132,8 +135,8 @@ export async function inBatches<T>(items: T[], width: number, work: (item: T) =>
 }
 
 export type Command =
-  | { kind: 'herd'; spreadMs: number; limitMs: number }
-  | { kind: 'steady'; phones: number; ms: number; postEveryMs: number; spreadMs: number }
+  | { kind: 'herd'; spread: boolean; limitMs: number }
+  | { kind: 'steady'; phones: number; ms: number; postEveryMs: number; spread: boolean }
   | { kind: 'close' };
 
 export type Reply =
@@ -172,7 +175,7 @@ async function work(stack: StackInfo, tokens: string[], name: string): Promise<v
 /** Waits for every phone to hear the signal and sync once, or for the limit. */
 function herd(
   phones: Phone[],
-  { spreadMs, limitMs }: { spreadMs: number; limitMs: number },
+  { spread, limitMs }: { spread: boolean; limitMs: number },
 ): Promise<Reply> {
   const signal: number[] = [];
   const settle: number[] = [];
@@ -185,7 +188,7 @@ function herd(
     };
     const limit = setTimeout(finish, limitMs);
     for (const p of phones) {
-      p.spreadMs = spreadMs;
+      p.spread = spread;
       p.record = (fn, ms) => fn === 'chat_since' && syncMs.push(ms);
       let heard = false;
       let synced = false;
@@ -206,12 +209,12 @@ function herd(
 /** Phones posting now and then and syncing on every signal, for a while. */
 async function steady(
   phones: Phone[],
-  { ms, postEveryMs, spreadMs }: { ms: number; postEveryMs: number; spreadMs: number },
+  { ms, postEveryMs, spread }: { ms: number; postEveryMs: number; spread: boolean },
   name: string,
 ): Promise<Reply> {
   const records = new Map<string, number[]>();
   for (const p of phones) {
-    p.spreadMs = spreadMs;
+    p.spread = spread;
     p.record = (fn, t) => {
       const list = records.get(fn) ?? [];
       list.push(t);

@@ -19,6 +19,7 @@ import { MarkerLayout } from '../src/marker_layout';
 import { Place } from '../src/places';
 
 import { median, table } from './measure';
+import { seededRandom } from '../test/fixtures/seeded_random';
 
 const centres: [number, number][] = [
   [19.332, -96.761],
@@ -27,18 +28,8 @@ const centres: [number, number][] = [
   [19.338, -96.752],
 ];
 
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 export function townPlaces(count: number, seed: number): Place[] {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const places: Place[] = [];
   for (let i = 0; i < count; i++) {
     let lat: number;

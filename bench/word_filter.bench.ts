@@ -5,6 +5,7 @@ import { RegExpMatcher, englishDataset, englishRecommendedTransformers } from 'o
 import { SpamGuard } from '../src/spam_guard';
 import { WordFilter } from '../src/word_filter';
 import { median, table } from './measure';
+import { seededRandom } from '../test/fixtures/seeded_random';
 
 const corpusSize = 10_000;
 const messageLength = 100;
@@ -111,18 +112,9 @@ const words = [
 const punctuation = ['', '', '', '', ',', '.', '!', '?', ' :)', ' 👍', '...'];
 const banned = ['pendejo', 'cabrón', 'p u t o', 'm13rd4', 'chingada'];
 
-// Deterministic generator (mulberry32), so every run measures the same corpus.
-function random(seed: number): () => number {
-  return () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function corpus(): string[] {
-  const next = random(20240917);
+  // Seeded, so every run measures the same corpus.
+  const next = seededRandom(20240917);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
   const out: string[] = [];
   for (let i = 0; i < corpusSize; i++) {

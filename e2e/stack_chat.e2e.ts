@@ -246,8 +246,16 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await reader.getByTestId('tab-4').click();
     await reader.getByTestId('dark-toggle').click();
     await reader.getByTestId('tab-2').click();
+    // The new look fades in, and the tab bar's mark slides, over 200 ms of the
+    // page's clock, which is held: it is moved on a second (the same day), so
+    // that both come to their end.
+    await context.clock.setFixedTime(Number(at) + 1000);
+    // Back on the chat after the look changed: it opens at the newest message.
+    await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 5000 });
     await scrollUpTo(reader, separator('Hoy'));
     await reader.waitForTimeout(400);
+    // Drawn, not only laid out: the screenshot shows the chat in the dark look.
+    assert.equal(await shownOpacity(separator('Hoy')), 1);
     await screenshot(reader, 'stack-chat-days-dark');
   });
 
@@ -345,7 +353,23 @@ async function scrollUntil(page: Page, element: Locator, step: number): Promise<
     await atRest(chatList);
   }
   const at = await chatList.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}`);
-  throw new Error(`the element never came into view (the list scrolled to ${at})`);
+  const days = await page
+    .locator('[data-testid^="day-"]')
+    .evaluateAll((els) => els.map((e) => (e as HTMLElement).innerText).join(', '));
+  throw new Error(
+    `the element never came into view (the list scrolled to ${at}; day separators drawn: ${days || 'none'})`,
+  );
+}
+
+/** How opaque the element is drawn: its own opacity times that of every element around it. */
+async function shownOpacity(element: Locator): Promise<number> {
+  return element.evaluate((el) => {
+    let opacity = 1;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      opacity *= Number(getComputedStyle(e).opacity);
+    }
+    return opacity;
+  });
 }
 
 /** Waits until the list's scroll position has stopped changing. */

@@ -7,8 +7,9 @@ import { AuthService } from './auth';
 import { type Caller, CallerError, forwardedFor, resolveCaller } from './caller';
 import { type Db, openDb } from './db';
 import { bearer, headerText, HttpError, sendJson, sendPreflight } from './http';
-import { RealtimeService } from './realtime';
+import { RealtimeProcess } from './realtime_process';
 import { handleRpc, handleTableRead } from './rest';
+import { RpcThreads } from './rpc_threads';
 import { SessionStore } from './sessions';
 import type { StackSettings } from './settings';
 import { StorageService } from './storage';
@@ -58,8 +59,8 @@ export async function startService(options: {
   let baseUrl = '';
   const auth = new AuthService(db, settings, new SessionStore(), () => baseUrl);
   const storage = new StorageService(db, dataDir);
-  const realtime = new RealtimeService(settings, databaseUrl);
-  await realtime.start();
+  const realtime = await RealtimeProcess.start(settings, databaseUrl);
+  const rpc = new RpcThreads(databaseUrl);
 
   const callerFor = (req: IncomingMessage, service: 'rest' | 'storage'): Caller => {
     try {
@@ -93,7 +94,7 @@ export async function startService(options: {
     }
     if (service === 'rest') {
       if ((m = /^\/rest\/v1\/rpc\/([^/]+)$/.exec(path))) {
-        return handleRpc(req, res, db, callerFor(req, 'rest'), decodeURIComponent(m[1]));
+        return handleRpc(req, res, rpc.run, callerFor(req, 'rest'), decodeURIComponent(m[1]));
       }
       if ((m = /^\/rest\/v1\/([^/]+)$/.exec(path))) {
         return handleTableRead(
@@ -172,15 +173,22 @@ export async function startService(options: {
 
   server.on('upgrade', (req, socket, head) => {
     const url = new URL(req.url ?? '/', 'http://local');
-    if (url.pathname === '/realtime/v1/websocket')
-      return realtime.upgrade(req, socket, head, url.searchParams);
+    if (url.pathname === '/realtime/v1/websocket') return realtime.upgrade(req, socket, head);
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
-  await new Promise<void>((ok, fail) => {
-    server.once('error', fail);
-    server.listen(settings.port, settings.host, () => ok());
-  });
+  try {
+    await new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      // A post makes a thousand phones call at once, many on new connections:
+      // with the default queue of 511 the rest would be dropped and tried
+      // again only a second later.
+      server.listen({ port: settings.port, host: settings.host, backlog: 4096 }, () => ok());
+    });
+  } catch (e) {
+    await Promise.all([realtime.stop(), rpc.close(), db.end()]);
+    throw e;
+  }
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
   baseUrl = `http://${host}:${address.port}`;
@@ -189,9 +197,13 @@ export async function startService(options: {
     url: baseUrl,
     settings,
     async close() {
-      await realtime.stop();
+      // The server waits for the sockets handed to the realtime process too:
+      // stopping that process closes them.
+      const closed = new Promise<void>((ok) => server.close(() => ok()));
       server.closeAllConnections();
-      await new Promise<void>((ok) => server.close(() => ok()));
+      await realtime.stop();
+      await closed;
+      await rpc.close();
       await db.end();
     },
   };

@@ -14,8 +14,8 @@ export type Db = pg.Pool;
  */
 export const poolSize = 20;
 
-export function openDb(url: string): Db {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+export function openDb(url: string, connections = poolSize): Db {
+  const pool = new pg.Pool({ connectionString: url, max: connections });
   // An idle client losing its connection (the database stopping) must not end the process.
   pool.on('error', () => undefined);
   return pool;

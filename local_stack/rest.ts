@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Caller } from './caller';
 import { asCaller, type Db, ident, isPgError, type PgError, statementAsCaller } from './db';
-import { HttpError, readBody, sendJson } from './http';
+import { HttpError, readBody, sendBody, sendJson } from './http';
 
 const namePattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const bodyLimit = 1024 * 1024;
@@ -133,7 +133,7 @@ function matches(proc: Procedure, keys: string[]): boolean {
   return required.every((n) => keys.includes(n));
 }
 
-function parseArguments(body: Buffer): Record<string, unknown> {
+export function parseArguments(body: Buffer): Record<string, unknown> {
   if (body.length === 0) return {};
   let value: unknown;
   try {
@@ -147,12 +147,16 @@ function parseArguments(body: Buffer): Record<string, unknown> {
   return value as Record<string, unknown>;
 }
 
+/** A procedure's answer: its status and its JSON text (empty for a procedure without a result). */
+export type RpcAnswer = { status: number; text: string };
+
+/** Runs a procedure call, its answer as the database writes it out as JSON. */
 export async function callProcedure(
   db: Db,
   caller: Caller,
   name: string,
   args: Record<string, unknown>,
-): Promise<{ status: number; body: unknown }> {
+): Promise<RpcAnswer> {
   const keys = Object.keys(args).sort();
   const procedure = namePattern.test(name)
     ? (await findProcedures(db, name)).find((p) => matches(p, keys))
@@ -175,34 +179,36 @@ export async function callProcedure(
       ? ` from json_to_record(${literal(JSON.stringify(args))}::json) as _(${given.map((i) => `${ident(i.name)} ${i.type}`).join(', ')})`
       : '';
     return procedure.returnsSet
-      ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb) as r${source ? source + ',' : ' from'} lateral ${call} r`
+      ? `select coalesce(jsonb_agg(to_jsonb(r)), '[]'::jsonb)::text as r${source ? source + ',' : ' from'} lateral ${call} r`
       : procedure.returnsVoid
         ? `select ${call}${source}`
-        : `select to_jsonb(${call}) as r${source}`;
+        : `select to_jsonb(${call})::text as r${source}`;
   };
   try {
     const result = await statementAsCaller(db, caller, statement);
-    if (procedure.returnsVoid) return { status: 204, body: undefined };
-    return { status: 200, body: result.rows[0]?.r ?? null };
+    if (procedure.returnsVoid) return { status: 204, text: '' };
+    return { status: 200, text: (result.rows[0]?.r as string | null | undefined) ?? 'null' };
   } catch (e) {
     if (isPgError(e)) throw databaseError(e, caller);
     throw e;
   }
 }
 
+/** Runs a procedure call given its request body (see `RpcThreads`). */
+export type RpcRunner = (caller: Caller, name: string, body: Buffer) => Promise<RpcAnswer>;
+
 export async function handleRpc(
   req: IncomingMessage,
   res: ServerResponse,
-  db: Db,
+  run: RpcRunner,
   caller: Caller,
   name: string,
 ): Promise<void> {
   checkProfile(req);
   if (req.method !== 'POST')
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
-  const args = parseArguments(await readBody(req, bodyLimit));
-  const { status, body } = await callProcedure(db, caller, name, args);
-  sendJson(res, status, body);
+  const { status, text } = await run(caller, name, await readBody(req, bodyLimit));
+  sendBody(res, status, text, text ? { 'content-type': 'application/json; charset=utf-8' } : {});
 }
 
 export async function handleTableRead(

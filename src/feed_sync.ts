@@ -1,7 +1,8 @@
 // The public feed's synchronisation, as the hub runs it: the held messages in
-// id order, how one sync answer and one older page merge into them, when the
-// feed is watched and how realtime signals turn into syncs, and the loop that
-// gives exactly one more pass to requests made during a pass.
+// id order, how one sync answer and one older page merge into them, the load
+// of an older page, when the feed is watched and how realtime signals turn
+// into syncs, and the loop that gives exactly one more pass to requests made
+// during a pass.
 import type { Answer } from './hub_calls';
 import type { ZoneProblem } from './location';
 import { PublicMessage } from './models';
@@ -20,10 +21,26 @@ export const debounceMs = 300;
 /** Syncs started by the realtime signal start at least this far apart, however often it comes. */
 export const signalSyncFloorMs = 2_000;
 /**
- * A signal reaches every phone at once; each waits a random part of this
+ * A signal reaches every phone at once; each waits a random part of a spread
  * longer, so that their syncs do not all reach the server in the same instant.
+ * In a quiet chat the debounce sets the wait and the spread is short: the
+ * message should show about 300 ms after its signal, and the service answers a
+ * thousand phones' syncs within a second or so.
  */
-export const signalSpreadMs = 1_000;
+export const quietSpreadMs = 100;
+/**
+ * In a busy chat the floor sets the wait, and the phones that synced together
+ * last time would all come back at the same moment: their spread is longer.
+ */
+export const busySpreadMs = 1_000;
+
+/** How long after a signal its sync starts, `sinceLastMs` after the last signal-started sync. */
+export function signalSyncWait(sinceLastMs: number, random: number): number {
+  const floorLeft = signalSyncFloorMs - sinceLastMs;
+  return floorLeft > debounceMs
+    ? floorLeft + random * busySpreadMs
+    : debounceMs + random * quietSpreadMs;
+}
 
 /** Numeric order of message ids: a decimal integer, anything else counts as 0. */
 export function idNumber(id: string): number {
@@ -93,6 +110,38 @@ export function applyDelta(state: FeedState, delta: FeedDelta, now: Date): void 
 export function addOlderPage(state: FeedState, page: PublicMessage[]): void {
   for (const m of page) state.feed.set(m.id, m);
   state.hasOlder = page.length >= pageSize;
+}
+
+/** The part of the hub that loads older pages. */
+export type OlderPagesHub = FeedState & {
+  readonly client: ServerClient | null;
+  loadingOlder: boolean;
+  olderFailed: boolean;
+  _ask<T>(call: (client: ServerClient) => Promise<T>, failed: T): Promise<Answer<T>>;
+  _loseZone(problem: ZoneProblem): void;
+  _changed(): void;
+};
+
+/** Loads the page of messages older than the held ones, if there is one and no load is running. */
+export async function loadOlderPage(hub: OlderPagesHub): Promise<void> {
+  const oldest = oldestIn(hub.feed);
+  if (!hub.client || !hub.hasOlder || hub.loadingOlder || !oldest) return;
+  hub.loadingOlder = true;
+  hub.olderFailed = false;
+  const generation = hub.feedGeneration;
+  hub._changed();
+  const { value: page, ...answer } = await hub._ask((c) => c.page(oldest.id), null);
+  hub.loadingOlder = false;
+  if (!page) {
+    hub.olderFailed = true;
+    if (answer.outsideZone && answer.current) {
+      hub._loseZone('expired');
+      return;
+    }
+  } else if (hub.feedGeneration === generation) {
+    addOlderPage(hub, page);
+  }
+  hub._changed();
 }
 
 /** Makes the next sync load the recent feed afresh; an answer already under way is dropped. */
@@ -174,7 +223,7 @@ function syncSoon(hub: FeedWatch): void {
       hub.lastSignalSync = hub.now().getTime();
       void hub.refresh();
     },
-    Math.max(debounceMs, signalSyncFloorMs - sinceLast) + hub.random() * signalSpreadMs,
+    signalSyncWait(sinceLast, hub.random()),
   );
 }
 

@@ -20,7 +20,7 @@ const track = hubTestClock();
 async function watchingHub(client = new FakeServerClient(), spread = 0) {
   client.on('myReports', () => new ReportsInfo({ reports: [] }));
   const hub = await liveHub(track, client, { zoneHours: 12 });
-  // The random spread of signal-started syncs, as a fraction of its second.
+  // The random spread of signal-started syncs, as a fraction of its length.
   hub.random = () => spread;
   hub.setChatVisible(true);
   await flush();
@@ -136,15 +136,31 @@ describe('feed synchronisation', () => {
     expect(client.callsOf('since')).toHaveLength(7);
   });
 
-  test('a signal-started sync waits its random spread of up to a second more', async () => {
+  test('in a quiet chat a signal-started sync waits its random spread of up to a tenth of a second more', async () => {
     const client = new FakeServerClient();
     client.on('since', () => delta([]));
     await watchingHub(client, 0.5);
     client.emit();
-    await jest.advanceTimersByTimeAsync(799);
+    await jest.advanceTimersByTimeAsync(349);
     expect(client.callsOf('since')).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(client.callsOf('since')).toHaveLength(2);
+  });
+
+  test('in a busy chat a sync held back by the floor waits a random spread of up to a second more', async () => {
+    const client = new FakeServerClient();
+    client.on('since', () => delta([]));
+    await watchingHub(client, 0.5);
+    client.emit();
+    await jest.advanceTimersByTimeAsync(350);
+    expect(client.callsOf('since')).toHaveLength(2);
+    // A second signal 1 s after that sync: 1 s of the floor left, then half the spread.
+    await jest.advanceTimersByTimeAsync(1000);
+    client.emit();
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(client.callsOf('since')).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(client.callsOf('since')).toHaveLength(3);
   });
 
   test.each([

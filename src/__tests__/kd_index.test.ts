@@ -1,20 +1,11 @@
 import { KdIndex } from '../kd_index';
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test/fixtures/seeded_random';
 
 describe('KdIndex', () => {
   test('a range finds exactly the points inside the box, its edges included', () => {
     const failures: number[] = [];
     for (let seed = 1; seed <= 200; seed++) {
-      const random = mulberry32(seed);
+      const random = seededRandom(seed);
       const count = Math.floor(random() * 600);
       // Coordinates on a coarse grid, so that many points share a value or a box edge.
       const grid = random() < 0.5 ? 16 : 1e6;

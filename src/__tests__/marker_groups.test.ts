@@ -8,6 +8,7 @@ import {
   type Grouping,
 } from '../marker_groups';
 import { Place } from '../places';
+import { seededRandom } from '../../test/fixtures/seeded_random';
 
 const worldSize = (zoom: number) => 256 * 2 ** zoom;
 
@@ -27,16 +28,6 @@ function placeAt(key: string, dx: number, dy: number, zoom: number): Place {
   const centre = project(19.332, -96.761, zoom);
   const { lat, lng } = unproject(centre.x + dx, centre.y + dy, zoom);
   return place(key, lat, lng);
-}
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 function group(grouping: Grouping, points: [number, number][]): number[] {
@@ -183,7 +174,7 @@ describe('the grid grouping is the plain greedy scan', () => {
   test('on thousands of pixel layouts, with exact 52-pixel steps and cell edges', () => {
     const failures: number[] = [];
     for (let seed = 1; seed <= 4000; seed++) {
-      const random = mulberry32(seed);
+      const random = seededRandom(seed);
       // Bases around zero, on cell edges and as large as world pixels at zoom 18.
       const base = [0, 128, -128 * 7, 2 ** 25 + 64, 33_554_431.5][seed % 5];
       const points = seed % 2 ? boundaryLayout(random, base) : randomLayout(random);
@@ -197,7 +188,7 @@ describe('the grid grouping is the plain greedy scan', () => {
   test('on places at fractional zooms, marker by marker', () => {
     const failures: string[] = [];
     for (let seed = 1; seed <= 600; seed++) {
-      const random = mulberry32(seed);
+      const random = seededRandom(seed);
       const zoom = 11 + random() * 7;
       const spread = [0.002, 0.02, 0.2][seed % 3];
       const places = Array.from({ length: 1 + Math.floor(random() * 200) }, (_, i) =>

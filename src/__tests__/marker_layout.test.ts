@@ -8,16 +8,7 @@ import {
 } from '../marker_groups';
 import { MarkerLayout } from '../marker_layout';
 import { Place } from '../places';
-
-function mulberry32(seed: number): () => number {
-  let a = seed;
-  return () => {
-    a = (a + 0x6d2b79f5) | 0;
-    let t = Math.imul(a ^ (a >>> 15), 1 | a);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seededRandom } from '../../test/fixtures/seeded_random';
 
 function place(key: string, lat: number, lng: number): Place {
   return new Place({ key, name: key, kind: 'place', category: 'comercio', lat, lng });
@@ -155,7 +146,7 @@ describe('the map layout gives exactly the markers of the grouping rule', () => 
   ])('%i places, %i frames per town', (count, frames) => {
     const failures: string[] = [];
     towns.forEach(([name, town], t) => {
-      const random = mulberry32(count * 31 + t);
+      const random = seededRandom(count * 31 + t);
       const places = town(count, random);
       // Levels prepared for the zooms of the views, or made as frames ask for them.
       const prepared = new MarkerLayout(places, { min: 8, max: 22 });
@@ -184,7 +175,7 @@ describe('the map layout gives exactly the markers of the grouping rule', () => 
   test('at exact 52-pixel steps of the zoom, and a hair either side of it', () => {
     const failures: string[] = [];
     for (let seed = 1; seed <= 60; seed++) {
-      const random = mulberry32(seed);
+      const random = seededRandom(seed);
       const zoom = seed % 3 === 0 ? 8 + Math.floor(random() * 14) : 8 + random() * 14;
       const places = steppedTown(zoom)(2 + Math.floor(random() * 300), random);
       const layout = new MarkerLayout(places, { min: 8, max: 22 });
@@ -197,7 +188,7 @@ describe('the map layout gives exactly the markers of the grouping rule', () => 
 });
 
 describe('frames of one list', () => {
-  const random = mulberry32(5);
+  const random = seededRandom(5);
   const places = spreadTown(2000, random);
   const at = (zoom: number, dx = 0) =>
     viewBox({ lat: 19.332, lng: -96.761 + dx, zoom, width: 380, height: 600 }, 96);

@@ -1,0 +1,142 @@
+// A quiet chat's message on the other screen: residents in browser profiles
+// of their own on the live build against the local stack, three posting in
+// turn now and then (each post past the floor between signal-started syncs,
+// as in a quiet chat), one reading. Measured per post, from the tap on send:
+// when the realtime signal reaches the reader's page (what any phone that
+// syncs on the signal must wait for) and when the bubble is on the reader's
+// screen. Three runs of the posts, min / median / max of each run's figures.
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { startStack } from '../local_stack/stack';
+import { prepareApp } from '../test/stack/residents';
+import { repoRoot, signInFromGate, stackPosition, startWebApp } from '../e2e/harness';
+import { debounceMs, quietSpreadMs, signalSyncFloorMs } from '../src/feed_sync';
+
+import { median, percentile, table } from './measure';
+
+const runs = 3;
+const postsPerRun = 12;
+/** Quiet between two posts: past the floor, so each signal starts a sync after the debounce alone. */
+const quietMs = signalSyncFloorMs + 1000;
+
+type Reach = { signalMs: number; shownMs: number };
+
+export default async function bench(): Promise<void> {
+  const stack = await startStack({ log: () => undefined });
+  await prepareApp(stack);
+  const app = await startWebApp({
+    outDir: join(repoRoot, 'dist/bench-chat-reach'),
+    settings: {
+      EXPO_PUBLIC_SUPABASE_URL: stack.url,
+      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
+      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
+    },
+  });
+  stack.settings.redirectUrls.push(app.url);
+  try {
+    const resident = async (email: string) => {
+      const { page } = await app.openPage();
+      await signInFromGate(page, app, 2, 'gate-chat', email);
+      await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
+      return page;
+    };
+    // Three writers take turns, each well inside the chat's limit of ten posts a minute.
+    const writers = [
+      await resident('ana.reach@velmora.test'),
+      await resident('carmen.reach@velmora.test'),
+      await resident('dario.reach@velmora.test'),
+    ];
+    const reader = await resident('beto.reach@velmora.test');
+    // The reader's realtime signals, by the time they arrive.
+    const signals: number[] = [];
+    reader.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('"changed"')) signals.push(Date.now());
+      }),
+    );
+    await reader.waitForTimeout(quietMs);
+
+    const perRun: Reach[][] = [];
+    let n = 0;
+    for (let run = 0; run < runs; run++) {
+      const reaches: Reach[] = [];
+      for (let i = 0; i < postsPerRun; i++) {
+        const text = `Aviso de prueba número ${++n}`;
+        const writer = writers[n % writers.length];
+        await writer.getByTestId('chat-input').fill(text);
+        await watchFor(reader, text);
+        const heard = signals.length;
+        const sentAt = Date.now();
+        await writer.getByTestId('send-button').click();
+        const shownMs = (await shownAt(reader)) - sentAt;
+        const signalMs = (signals[heard] ?? Number.NaN) - sentAt;
+        reaches.push({ signalMs, shownMs });
+        await reader.waitForTimeout(quietMs);
+      }
+      perRun.push(reaches);
+    }
+
+    const figures = (pick: (r: Reach) => number, p: number) =>
+      perRun.map((reaches) => percentile(reaches.map(pick), p));
+    const spread = (values: number[]) => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return `${sorted[0].toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted[sorted.length - 1].toFixed(0)}`;
+    };
+    console.log(
+      `${runs} runs of ${postsPerRun} posts, ${quietMs / 1000} s apart; ms from the tap on send, min / median / max over the runs.\n`,
+    );
+    table(
+      ['on the reader’s page', 'p50', 'p95', 'max'],
+      [
+        [
+          'realtime signal arrives',
+          spread(figures((r) => r.signalMs, 50)),
+          spread(figures((r) => r.signalMs, 95)),
+          spread(figures((r) => r.signalMs, 100)),
+        ],
+        [
+          'message shown',
+          spread(figures((r) => r.shownMs, 50)),
+          spread(figures((r) => r.shownMs, 95)),
+          spread(figures((r) => r.shownMs, 100)),
+        ],
+      ],
+    );
+    console.log(
+      `\nThe hub syncs ${debounceMs} ms after a signal plus a random part of ${quietSpreadMs} ms in a quiet chat.`,
+    );
+  } finally {
+    await app.close();
+    await stack.stop();
+  }
+}
+
+type Watched = { shown?: Promise<number> };
+
+/** Starts watching the page for the text. */
+async function watchFor(page: Page, text: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    (window as unknown as Watched).shown = new Promise<number>((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!document.body.textContent?.includes(wanted)) return;
+        observer.disconnect();
+        resolve(Date.now());
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  }, text);
+}
+
+/** When the watched text first showed on the page (failing after 15 s). */
+async function shownAt(page: Page): Promise<number> {
+  const at = await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as Watched).shown!,
+      new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
+    ]),
+  );
+  if (at === null) throw new Error('the message never showed on the reader’s screen');
+  return at;
+}
