@@ -156,19 +156,30 @@ function parentOf(pid: number): number {
 type Phones = { worker: Worker; send(command: Command): void; next(): Promise<Reply> };
 
 function phonesThread(worker: Worker): Phones {
-  const waiting: ((r: Reply) => void)[] = [];
+  const waiting: { resolve: (r: Reply) => void; reject: (e: Error) => void }[] = [];
   const early: Reply[] = [];
+  let failure: Error | null = null;
   worker.on('message', (r: Reply) => {
     const next = waiting.shift();
-    if (next) next(r);
+    if (next) next.resolve(r);
     else early.push(r);
   });
+  // A thread whose phones fail (a socket refused, a call answered with an
+  // error) fails the benchmark with its reason instead of leaving it waiting.
+  const fail = (e: Error) => {
+    failure ??= e;
+    for (const w of waiting.splice(0)) w.reject(failure);
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`a phones thread ended (${code})`)));
   return {
     worker,
     send: (command) => worker.postMessage(command),
     next: () => {
       const r = early.shift();
-      return r ? Promise.resolve(r) : new Promise((resolve) => waiting.push(resolve));
+      if (r) return Promise.resolve(r);
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
     },
   };
 }
