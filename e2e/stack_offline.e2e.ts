@@ -76,6 +76,9 @@ describe('without a connection', { timeout: 180_000 }, () => {
     await mapMark.getByText('No se pudo cargar el mapa').waitFor({ timeout: 30_000 });
     await mapMark.getByText('Sin conexión · datos de hace 2 h').waitFor();
     await page.getByTestId('map-list').waitFor();
+    // The kept places are drawn on the map under the mark.
+    const drawnPlace = page.locator('[data-testid^="place-"], [data-testid^="cluster-"]').first();
+    await drawnPlace.waitFor({ timeout: 30_000 });
     await screenshot(page, 'stale-map-light');
 
     await page.evaluate(() => localStorage.setItem('dark', 'true'));
@@ -85,6 +88,7 @@ describe('without a connection', { timeout: 180_000 }, () => {
     await screenshot(page, 'stale-home-dark');
     await page.getByTestId('tab-1').click();
     await mapMark.getByText('Sin conexión · datos de hace 2 h').waitFor({ timeout: 30_000 });
+    await drawnPlace.waitFor({ timeout: 30_000 });
     await screenshot(page, 'stale-map-dark');
 
     // Back online, "Reintentar" renews the places.

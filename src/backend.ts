@@ -6,8 +6,8 @@
 // once after every change.
 //
 // Each concern's helpers sit in a module of its own, which the operations
-// here compose: the feed's synchronisation (feed_sync), the zone and its
-// expiry (zone_state), the reports list and its poll (reports_state), places
+// here compose: the feed's synchronisation and its older pages (feed_sync),
+// the zone, its expiry and the check-in (zone_state), the reports list and its poll (reports_state), places
 // and notices (places_notices), the demo neighbourhood (demo_neighbourhood)
 // and the answer records of server calls (hub_calls).
 import * as Demo from './demo_neighbourhood';
@@ -29,7 +29,6 @@ import { ServerStatus } from './server';
 import type { ServerClient } from './server_client';
 import { SpamGuard } from './spam_guard';
 import * as Zone from './zone_state';
-import { DevLog } from './dev_log';
 
 export { scriptedMessages } from './demo_neighbourhood';
 
@@ -353,8 +352,12 @@ export class FakeBackend {
   }
 
   setChatVisible(value: boolean): void {
+    const changed = value !== this.chatVisible;
     this.chatVisible = value;
     this._updateFeed();
+    // How the chat got its messages while it was on show (in real time or
+    // not) is read on the other tabs once it is hidden.
+    if (changed) this._changed();
   }
 
   /** Stops every timer of the hub (the app never does; tests and reloads do). */
@@ -427,25 +430,9 @@ export class FakeBackend {
     Feed.applyDelta(this, delta, this.now());
   }
 
-  async loadOlder(): Promise<void> {
-    const oldest = Feed.oldestIn(this.feed);
-    if (!this.client || !this.hasOlder || this.loadingOlder || !oldest) return;
-    this.loadingOlder = true;
-    this.olderFailed = false;
-    const generation = this.feedGeneration;
-    this._changed();
-    const { value: page, ...answer } = await this._ask((c) => c.page(oldest.id), null);
-    this.loadingOlder = false;
-    if (!page) {
-      this.olderFailed = true;
-      if (answer.outsideZone && answer.current) {
-        this._loseZone('expired');
-        return;
-      }
-    } else if (this.feedGeneration === generation) {
-      Feed.addOlderPage(this, page);
-    }
-    this._changed();
+  /** Loads the page of messages older than the held ones. */
+  loadOlder(): Promise<void> {
+    return Feed.loadOlderPage(this);
   }
 
   private _forgetFeed(): void {
@@ -456,58 +443,13 @@ export class FakeBackend {
   // ------------------------------------------------------- location and zone
 
   /** Takes the device position once and checks it in (with the server, or by the local rule). */
-  async checkLocation(): Promise<LocationCheck> {
-    this.checking = true;
-    this._changed();
-    let gps;
-    try {
-      gps = await this.location.request();
-    } catch (e) {
-      this.checking = false;
-      this._changed();
-      throw e;
-    }
-    const point = gps.point;
-    let result: LocationCheck;
-    let current = true;
-    if (point === null) {
-      result = LocationCheck.gpsProblem(gps.problem ?? 'unavailable');
-    } else if (this.client) {
-      const answer = await this._ask(
-        (c) => c.checkIn(point, gps.mocked),
-        LocationCheck.zoneProblem('network'),
-      );
-      result = answer.value;
-      current = answer.current;
-    } else {
-      result = Zone.localCheck(point, gps.mocked, this.now());
-    }
-    this.checking = false;
-    if (!current) {
-      // The session changed while the server answered: the answer belongs to nobody now.
-      this._changed();
-      return result;
-    }
-    if (result.gps === null) this.deviceChecked = true;
-    this._applyCheck(result);
-    return result;
+  checkLocation(): Promise<LocationCheck> {
+    return Zone.checkIn(this);
   }
 
   /** The automatic check: once per session, only with the permission already given. */
-  async tryAutoCheck(): Promise<void> {
-    if (this.autoCheckTried || this.provider === null || !this.termsAccepted) return;
-    if (this.inZone || this.checking) return;
-    this.autoCheckTried = true;
-    if (!(await Zone.permissionGiven(this.location))) {
-      this.autoCheckTried = false;
-      return;
-    }
-    try {
-      await this.checkLocation();
-    } catch (error) {
-      // Nobody waits for the automatic check; the gate's button tries again.
-      DevLog.dropped('the automatic location check', error);
-    }
+  tryAutoCheck(): Promise<void> {
+    return Zone.autoCheck(this);
   }
 
   _applyCheck(check: LocationCheck): void {

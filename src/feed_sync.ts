@@ -1,7 +1,8 @@
 // The public feed's synchronisation, as the hub runs it: the held messages in
-// id order, how one sync answer and one older page merge into them, when the
-// feed is watched and how realtime signals turn into syncs, and the loop that
-// gives exactly one more pass to requests made during a pass.
+// id order, how one sync answer and one older page merge into them, the load
+// of an older page, when the feed is watched and how realtime signals turn
+// into syncs, and the loop that gives exactly one more pass to requests made
+// during a pass.
 import type { Answer } from './hub_calls';
 import type { ZoneProblem } from './location';
 import { PublicMessage } from './models';
@@ -109,6 +110,38 @@ export function applyDelta(state: FeedState, delta: FeedDelta, now: Date): void 
 export function addOlderPage(state: FeedState, page: PublicMessage[]): void {
   for (const m of page) state.feed.set(m.id, m);
   state.hasOlder = page.length >= pageSize;
+}
+
+/** The part of the hub that loads older pages. */
+export type OlderPagesHub = FeedState & {
+  readonly client: ServerClient | null;
+  loadingOlder: boolean;
+  olderFailed: boolean;
+  _ask<T>(call: (client: ServerClient) => Promise<T>, failed: T): Promise<Answer<T>>;
+  _loseZone(problem: ZoneProblem): void;
+  _changed(): void;
+};
+
+/** Loads the page of messages older than the held ones, if there is one and no load is running. */
+export async function loadOlderPage(hub: OlderPagesHub): Promise<void> {
+  const oldest = oldestIn(hub.feed);
+  if (!hub.client || !hub.hasOlder || hub.loadingOlder || !oldest) return;
+  hub.loadingOlder = true;
+  hub.olderFailed = false;
+  const generation = hub.feedGeneration;
+  hub._changed();
+  const { value: page, ...answer } = await hub._ask((c) => c.page(oldest.id), null);
+  hub.loadingOlder = false;
+  if (!page) {
+    hub.olderFailed = true;
+    if (answer.outsideZone && answer.current) {
+      hub._loseZone('expired');
+      return;
+    }
+  } else if (hub.feedGeneration === generation) {
+    addOlderPage(hub, page);
+  }
+  hub._changed();
 }
 
 /** Makes the next sync load the recent feed afresh; an answer already under way is dropped. */

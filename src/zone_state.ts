@@ -1,7 +1,12 @@
 // The zone the phone is checked in to, and until when: holding and losing it,
-// its expiry, and the check-in rule used without a server (the demo).
+// its expiry, the check-in as the hub runs it (one position taken and checked
+// with the server, or by the rule used without a server, the demo's) and the
+// automatic check once per session.
+import { DevLog } from './dev_log';
 import type { DeviceLocation } from './device_location';
+import type { Answer } from './hub_calls';
 import { LocationCheck, type ZoneProblem } from './location';
+import type { ServerClient } from './server_client';
 import { radarFor, type GeoPoint } from './zones';
 
 const minute = 60_000;
@@ -55,5 +60,77 @@ export async function permissionGiven(location: DeviceLocation): Promise<boolean
     return await location.isAllowed();
   } catch {
     return false;
+  }
+}
+
+/** The part of the hub a check-in reads and sets. */
+export type CheckingHub = {
+  readonly location: DeviceLocation;
+  readonly client: ServerClient | null;
+  readonly provider: string | null;
+  readonly termsAccepted: boolean;
+  readonly inZone: boolean;
+  checking: boolean;
+  autoCheckTried: boolean;
+  deviceChecked: boolean;
+  now: () => Date;
+  _ask<T>(call: (client: ServerClient) => Promise<T>, failed: T): Promise<Answer<T>>;
+  _applyCheck(check: LocationCheck): void;
+  _changed(): void;
+  checkLocation(): Promise<LocationCheck>;
+};
+
+/** Takes the device position once and checks it in (with the server, or by the local rule). */
+export async function checkIn(hub: CheckingHub): Promise<LocationCheck> {
+  hub.checking = true;
+  hub._changed();
+  let gps;
+  try {
+    gps = await hub.location.request();
+  } catch (e) {
+    hub.checking = false;
+    hub._changed();
+    throw e;
+  }
+  const point = gps.point;
+  let result: LocationCheck;
+  let current = true;
+  if (point === null) {
+    result = LocationCheck.gpsProblem(gps.problem ?? 'unavailable');
+  } else if (hub.client) {
+    const answer = await hub._ask(
+      (c) => c.checkIn(point, gps.mocked),
+      LocationCheck.zoneProblem('network'),
+    );
+    result = answer.value;
+    current = answer.current;
+  } else {
+    result = localCheck(point, gps.mocked, hub.now());
+  }
+  hub.checking = false;
+  if (!current) {
+    // The session changed while the server answered: the answer belongs to nobody now.
+    hub._changed();
+    return result;
+  }
+  if (result.gps === null) hub.deviceChecked = true;
+  hub._applyCheck(result);
+  return result;
+}
+
+/** The automatic check: once per session, only with the permission already given. */
+export async function autoCheck(hub: CheckingHub): Promise<void> {
+  if (hub.autoCheckTried || hub.provider === null || !hub.termsAccepted) return;
+  if (hub.inZone || hub.checking) return;
+  hub.autoCheckTried = true;
+  if (!(await permissionGiven(hub.location))) {
+    hub.autoCheckTried = false;
+    return;
+  }
+  try {
+    await hub.checkLocation();
+  } catch (error) {
+    // Nobody waits for the automatic check; the gate's button tries again.
+    DevLog.dropped('the automatic location check', error);
   }
 }

@@ -126,6 +126,40 @@ test('the reports tab loads the reports when the hub is ready', async () => {
   expect(loadReports).toHaveBeenCalledTimes(1);
 });
 
+test('a gate in a tab the resident left waits with its automatic check until the tab shows again', async () => {
+  let requests = 0;
+  const location: DeviceLocation = {
+    request: async () => {
+      requests++;
+      return GpsResult.at(new GeoPoint(19.332, -96.761));
+    },
+    isAllowed: async () => true,
+    openSettings: async () => {},
+  };
+  const hub = new FakeBackend({ location, noDemoContent: true });
+  track(hub);
+  await showApp(hub);
+  await fireEvent.press(screen.getByTestId('tab-3'));
+  expect(screen.getByTestId('gate-reports')).toBeOnTheScreen();
+  await fireEvent.press(screen.getByTestId('tab-0'));
+
+  // The sign-in ends while the home tab shows: the reports tab's gate, built
+  // and hidden, is now at its location step.
+  await act(async () => {
+    hub.signedInWith('google');
+    hub.acceptTerms();
+  });
+  await settle();
+  expect(selectedTab()).toBe(0);
+  expect(requests).toBe(0);
+  expect(hub.inZone).toBe(false);
+
+  await fireEvent.press(screen.getByTestId('tab-3'));
+  await settle();
+  expect(requests).toBe(1);
+  expect(hub.inZone).toBe(true);
+});
+
 test('the reports badge is hidden at 0 and shows the unread count', async () => {
   // The badge is for the eye; screen readers hear the count in the tab's name.
   const hub = makeHub();
@@ -180,6 +214,13 @@ test('the app lifecycle reaches the hub as foreground and background', async () 
   expect(hub.foreground).toBe(true);
   expect(setForeground.mock.calls).toEqual([[false], [true]]);
 });
+
+/** Lets pending promise callbacks (a hub operation's steps) run. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
 
 function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
   for (let n = node.parent as { parent: unknown } | null; n; n = n.parent as typeof n) {
