@@ -13,6 +13,7 @@ import { townCalendar } from './chat_days';
 import { HomeShell, pageScreen } from './navigation';
 import { PageStack } from './page_stack';
 import { PageStackState } from './pages';
+import { prefetchChunksWhenIdle } from './platform/chunk_prefetch';
 import { FadeIn } from './platform/fade_in';
 import { keyValueStore } from './platform/key_value_store';
 import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
@@ -52,7 +53,10 @@ export function AppRoot() {
     return () => void rootListeners.delete(listener);
   }, []);
   useEffect(() => {
-    if (hub) void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
+    if (!hub) return;
+    void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
+    // The first screen is drawn: the other screens' code may be fetched now.
+    prefetchChunksWhenIdle();
   }, [hub]);
   return hub ? <VelmoraApp hub={hub} /> : null;
 }
