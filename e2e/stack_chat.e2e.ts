@@ -217,6 +217,20 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       ];
       assert.ok(ys[0] < ys[1] && ys[1] < ys[2], `${above} / ${label} / ${below}: ${ys.join(', ')}`);
     };
+    const noSeparatorBetween = async (above: string, below: string) => {
+      const [top, bottom] = [
+        await y(chatBubble(reader, above)),
+        await y(chatBubble(reader, below)),
+      ];
+      const drawn = await reader
+        .getByTestId('chat-list')
+        .locator('[data-testid^="day-"]')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+      assert.ok(
+        top < bottom && !drawn.some((at) => at > top && at < bottom),
+        `${above} at ${top}, ${below} at ${bottom}, separators at ${drawn.join(', ')}`,
+      );
+    };
 
     // Up from the newest message to the day boundary: yesterday's last
     // message, "Hoy", today's first; the bubbles keep their own times.
@@ -237,10 +251,13 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       (await y(separator(weekday))) < (await y(chatBubble(reader, 'Se busca perrito café'))),
     );
 
-    // And back down, the separators where they were, each day named once.
+    // And back down, the separators where they were, each day named once:
+    // none is left where yesterday's messages began before the older page.
+    await scrollDownTo(reader, chatBubble(reader, 'Ayer número 21'));
+    await noSeparatorBetween('Ayer número 20', 'Ayer número 21');
     await scrollDownTo(reader, separator('Hoy'));
     await between('Buenas noches desde el río', 'Hoy', 'Hoy número 1');
-    for (const label of ['Hoy', 'Ayer']) assert.equal(await separator(label).count(), 1);
+    assert.equal(await separator('Hoy').count(), 1);
     await scrollDownTo(reader, chatBubble(reader, 'Buenos días desde el mercado'));
 
     await reader.getByTestId('tab-4').click();
