@@ -245,6 +245,9 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       await scrollUp(reader, () => false);
     }
     await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
+    // A page that came while the list stood at the top left the messages
+    // being read in place, below the page: on up to its oldest.
+    await scrollUpTo(reader, chatBubble(reader, 'Se busca perrito café'));
     const weekday = /^(lunes|martes|miércoles|jueves|viernes|sábado|domingo) \d{1,2} de [a-z]+$/;
     await between('Se busca perrito café', 'Ayer', 'Ayer número 1');
     assert.ok(
@@ -317,6 +320,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       await scrollUp(reader, () => false);
     }
     await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
+    await scrollUpTo(reader, chatBubble(reader, 'Historia número 1'));
     await chatBubble(reader, 'Historia número 1').waitFor();
   });
 
