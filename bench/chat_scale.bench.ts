@@ -40,7 +40,8 @@ import { median, percentile, table } from './measure';
 // BENCH_SCALE=small runs a short trial with few phones (to try the benchmark itself).
 const small = process.env.BENCH_SCALE === 'small';
 const herdPhones = small ? 40 : 1000;
-const herdRounds = small ? 3 : 15;
+// BENCH_HERD_ROUNDS=0 runs the steady minute alone.
+const herdRounds = small ? 3 : Number(process.env.BENCH_HERD_ROUNDS ?? 15);
 /** A round without the spread after every this many rounds as the hub. */
 const plainEvery = 3;
 const settleGoalMs = 2000;
@@ -156,19 +157,30 @@ function parentOf(pid: number): number {
 type Phones = { worker: Worker; send(command: Command): void; next(): Promise<Reply> };
 
 function phonesThread(worker: Worker): Phones {
-  const waiting: ((r: Reply) => void)[] = [];
+  const waiting: { resolve: (r: Reply) => void; reject: (e: Error) => void }[] = [];
   const early: Reply[] = [];
+  let failure: Error | null = null;
   worker.on('message', (r: Reply) => {
     const next = waiting.shift();
-    if (next) next(r);
+    if (next) next.resolve(r);
     else early.push(r);
   });
+  // A thread whose phones fail (a socket refused, a call answered with an
+  // error) fails the benchmark with its reason instead of leaving it waiting.
+  const fail = (e: Error) => {
+    failure ??= e;
+    for (const w of waiting.splice(0)) w.reject(failure);
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`a phones thread ended (${code})`)));
   return {
     worker,
     send: (command) => worker.postMessage(command),
     next: () => {
       const r = early.shift();
-      return r ? Promise.resolve(r) : new Promise((resolve) => waiting.push(resolve));
+      if (r) return Promise.resolve(r);
+      if (failure) return Promise.reject(failure);
+      return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
     },
   };
 }
@@ -302,6 +314,54 @@ const row = (name: string, values: number[]) => [
   Math.max(...values),
 ];
 
+/** The herd rounds' table and the slowest phone over the rounds. */
+function reportHerds(herds: [string, HerdFigures][]): void {
+  table(
+    [
+      'round',
+      'signal p50 (max)',
+      'synced p50',
+      'synced p95',
+      'slowest phone',
+      'chat_since p50 / p95 / max',
+      'db connections (busy)',
+      'db CPU',
+      'service CPU',
+      'phones CPU',
+    ],
+    herds.map(([name, h]) => [
+      name,
+      `${median(h.signal).toFixed(0)} (${Math.max(...h.signal).toFixed(0)})`,
+      median(h.settle),
+      percentile(h.settle, 95),
+      h.settle.length < herdPhones
+        ? `${herdPhones - h.settle.length} unsynced`
+        : Math.max(...h.settle),
+      `${median(h.syncMs).toFixed(0)} / ${percentile(h.syncMs, 95).toFixed(0)} / ${Math.max(...h.syncMs).toFixed(0)}`,
+      `${h.connections} (${h.active})`,
+      `${h.dbCpu.toFixed(2)} s (${((100 * h.dbCpu) / (h.windowMs / 1000)).toFixed(0)}% of a core)`,
+      `${h.serviceCpu.toFixed(2)} s`,
+      `${h.phonesCpu.toFixed(2)} s`,
+    ]),
+  );
+  const slowest = (prefix: string) =>
+    herds
+      .filter(([name]) => name.startsWith(prefix))
+      .map(([, h]) => (h.settle.length < herdPhones ? Infinity : Math.max(...h.settle)));
+  const summary = (prefix: string) => {
+    const s = slowest(prefix).sort((a, b) => a - b);
+    const over = s.filter((v) => v > settleGoalMs).length;
+    return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)} ms, ${over} of ${s.length} rounds over ${settleGoalMs} ms`;
+  };
+  console.log(
+    `\nslowest phone of a round (min / median / max): as the hub ${summary('as the hub')};` +
+      ` without the spread ${summary('without')}. The hub waits ${debounceMs} ms after a signal` +
+      ` and up to ${quietSpreadMs} ms more (after the floor of ${signalFloorMs} ms in a busy chat, up to ${busySpreadMs} ms more). Load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}.\n`,
+  );
+}
+
 export default async function run(): Promise<void> {
   const secret = randomBytes(32).toString('base64url');
   const { info, child } = await startStackProcess(secret);
@@ -343,50 +403,7 @@ export default async function run(): Promise<void> {
         await new Promise((r) => setTimeout(r, signalFloorMs + 500));
       }
     }
-    table(
-      [
-        'round',
-        'signal p50 (max)',
-        'synced p50',
-        'synced p95',
-        'slowest phone',
-        'chat_since p50 / p95 / max',
-        'db connections (busy)',
-        'db CPU',
-        'service CPU',
-        'phones CPU',
-      ],
-      herds.map(([name, h]) => [
-        name,
-        `${median(h.signal).toFixed(0)} (${Math.max(...h.signal).toFixed(0)})`,
-        median(h.settle),
-        percentile(h.settle, 95),
-        h.settle.length < herdPhones
-          ? `${herdPhones - h.settle.length} unsynced`
-          : Math.max(...h.settle),
-        `${median(h.syncMs).toFixed(0)} / ${percentile(h.syncMs, 95).toFixed(0)} / ${Math.max(...h.syncMs).toFixed(0)}`,
-        `${h.connections} (${h.active})`,
-        `${h.dbCpu.toFixed(2)} s (${((100 * h.dbCpu) / (h.windowMs / 1000)).toFixed(0)}% of a core)`,
-        `${h.serviceCpu.toFixed(2)} s`,
-        `${h.phonesCpu.toFixed(2)} s`,
-      ]),
-    );
-    const slowest = (prefix: string) =>
-      herds
-        .filter(([name]) => name.startsWith(prefix))
-        .map(([, h]) => (h.settle.length < herdPhones ? Infinity : Math.max(...h.settle)));
-    const summary = (prefix: string) => {
-      const s = slowest(prefix).sort((a, b) => a - b);
-      const over = s.filter((v) => v > settleGoalMs).length;
-      return `${s[0].toFixed(0)} / ${median(s).toFixed(0)} / ${s[s.length - 1].toFixed(0)} ms, ${over} of ${s.length} rounds over ${settleGoalMs} ms`;
-    };
-    console.log(
-      `\nslowest phone of a round (min / median / max): as the hub ${summary('as the hub')};` +
-        ` without the spread ${summary('without')}. The hub waits ${debounceMs} ms after a signal` +
-        ` and up to ${quietSpreadMs} ms more (after the floor of ${signalFloorMs} ms in a busy chat, up to ${busySpreadMs} ms more). Load average ${loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}.\n`,
-    );
+    if (herds.length > 0) reportHerds(herds);
     console.log(
       `\n${steadyPhones} phones for ${steadyMs / 1000} s: each posts about every ` +
         `${steadyPostEveryMs / 1000} s and syncs on every signal (at most every ${signalFloorMs / 1000} s); ` +

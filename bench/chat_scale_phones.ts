@@ -67,7 +67,19 @@ export class Phone {
     );
     this.socket = ws;
     return new Promise((resolve, reject) => {
-      ws.once('error', reject);
+      // A join the service never answers fails the benchmark rather than stalling it.
+      const late = setTimeout(
+        () => reject(new Error('the realtime join had no answer in 15 s')),
+        15_000,
+      );
+      ws.once('close', () => {
+        clearTimeout(late);
+        reject(new Error('the realtime socket closed before the join was answered'));
+      });
+      ws.once('error', (e) => {
+        clearTimeout(late);
+        reject(e);
+      });
       ws.once('open', () => {
         const ref = String(++this.ref);
         ws.send(
@@ -88,6 +100,7 @@ export class Phone {
           string,
           { status?: string; event?: string },
         ];
+        if (event === 'phx_reply') clearTimeout(late);
         if (event === 'phx_reply' && payload.status === 'ok') resolve();
         else if (event === 'phx_reply') reject(new Error(JSON.stringify(payload)));
         else if (event === 'broadcast' && payload.event === 'changed') this.signalled();

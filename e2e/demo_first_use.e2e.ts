@@ -11,7 +11,7 @@ import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { chatBubble, repoRoot, startWebApp, type WebApp } from './harness';
+import { chatBubble, openPageAt, repoRoot, startWebApp, type WebApp } from './harness';
 import { coldStart, expectDrawn, type Look } from './first_use';
 
 let app: WebApp;
@@ -87,6 +87,40 @@ describe('every tab, sheet and page from a cold start, demo build', { timeout: 2
       await context.close();
     });
   }
+
+  test("the other screens' code is fetched once the first screen is drawn, not alongside its code", async () => {
+    const { context, page } = await openPageAt(app.browser, app.url, app.pageErrors, {
+      // When the shell first appears, on the page's clock.
+      prepare: async (c) => {
+        await c.addInitScript(() => {
+          const w = window as unknown as { shellAt?: number };
+          new MutationObserver((_records, observer) => {
+            if (!document.querySelector('[data-testid="shell"]')) return;
+            w.shellAt = performance.now();
+            observer.disconnect();
+          }).observe(document, { childList: true, subtree: true });
+        });
+      },
+    });
+    await page.getByTestId('home-screen').waitFor();
+    const chunks = ['account_screen-', 'chat_screen-', 'reports_screen-', '__common-'];
+    const startedAt = await page.waitForFunction(
+      (names) => {
+        const fetched = performance
+          .getEntriesByType('resource')
+          .map((e) => ({ name: new URL(e.name).pathname.split('/').pop()!, at: e.startTime }));
+        const found = names.map((n) => fetched.find((f) => f.name.startsWith(n)));
+        return found.every((f) => f !== undefined) ? found.map((f) => f!.at) : null;
+      },
+      chunks,
+      { timeout: 30_000 },
+    );
+    const shellAt = await page.evaluate(() => (window as unknown as { shellAt: number }).shellAt);
+    for (const [i, at] of ((await startedAt.jsonValue()) as number[]).entries()) {
+      assert.ok(at > shellAt, `${chunks[i]} fetched at ${at} ms, the shell drawn at ${shellAt} ms`);
+    }
+    await context.close();
+  });
 
   test('no page raised an uncaught error', () => {
     assert.deepEqual(app.pageErrors, []);

@@ -85,7 +85,7 @@ let ana: Page;
 let beto: Page;
 
 describe('the chat on the local stack', { timeout: 240_000 }, () => {
-  test('a message posted by one resident reaches the other within 2 seconds', async (t) => {
+  test('a message posted by one resident reaches the other through the realtime signal', async (t) => {
     ana = await browserResident('ana.chat@velmora.test');
     beto = await browserResident('beto.chat@velmora.test');
     await beto.getByText('Todavía no hay mensajes.').waitFor();
@@ -95,10 +95,16 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await ana.getByTestId('chat-input').fill('Buenos días desde el centro');
     const sentAt = Date.now();
     await ana.getByTestId('send-button').click();
-    await chatBubble(beto, 'Buenos días desde el centro').waitFor({ timeout: 2000 });
+    await chatBubble(beto, 'Buenos días desde el centro').waitFor();
     t.diagnostic(`shown on the other phone after ${Date.now() - sentAt} ms`);
     assert.equal(await bubbleAuthor(chatBubble(ana, 'Buenos días desde el centro')), 'Tú');
     await screenshot(beto, 'stack-chat-other-phone');
+    // It came with the realtime signal: the other phone's subscription was up,
+    // and then a quiet chat syncs on the signal alone (the periodic sync waits
+    // a minute without one). How soon is for the chat_reach benchmark.
+    await beto.getByTestId('tab-4').click();
+    await beto.getByText('Mensajes: al instante').waitFor();
+    await beto.getByTestId('tab-2').click();
   });
 
   test('an insult written the usual way, with "!", is refused by the server', async () => {
@@ -118,7 +124,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     const dario = await hubResident('dario.chat@velmora.test');
     await post(ana, 'Vendo boletos falsos, escríbanme');
     const flagged = chatBubble(beto, 'Vendo boletos falsos, escríbanme');
-    await flagged.waitFor({ timeout: 5000 });
+    await flagged.waitFor();
 
     // The first flag hides it for the flagger at once.
     await flagged.click();
@@ -133,10 +139,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       r.hub.report(message);
     }
     // The third flag hides it on the server; the author's phone hears of it.
-    await chatBubble(ana, 'Vendo boletos falsos, escríbanme').waitFor({
-      state: 'detached',
-      timeout: 5000,
-    });
+    await chatBubble(ana, 'Vendo boletos falsos, escríbanme').waitFor({ state: 'detached' });
     const [row] = await query<{ hidden_by: string }>(
       `select hidden_by from app.messages where body = $1`,
       ['Vendo boletos falsos, escríbanme'],
@@ -148,7 +151,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     const elena = await hubResident('elena.chat@velmora.test');
     await post(ana, 'Se regalan cachorros en la plaza');
     const given = chatBubble(beto, 'Se regalan cachorros en la plaza');
-    await given.waitFor({ timeout: 5000 });
+    await given.waitFor();
     const anaName = await bubbleAuthor(given);
 
     await given.click();
@@ -168,7 +171,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await beto.reload();
     await beto.getByTestId('tab-2').click();
     await beto.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
-    await beto.getByText('Todavía no hay mensajes.').waitFor({ timeout: 10_000 });
+    await beto.getByText('Todavía no hay mensajes.').waitFor();
   });
 
   test('day separators across midnight, in both directions and as older pages arrive', async () => {
@@ -203,7 +206,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     await context.clock.setFixedTime(Number(at));
     await signInFromGate(reader, app, 2, 'gate-chat', 'ines.chat@velmora.test');
     await reader.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
-    await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 10_000 });
+    await chatBubble(reader, 'Buenos días desde el mercado').waitFor();
 
     const y = async (locator: Locator) => (await locator.boundingBox())!.y;
     const separator = (label: string | RegExp) =>
@@ -244,7 +247,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     for (let i = 0; i < 6 && (await reader.getByTestId('chat-start').count()) === 0; i++) {
       await scrollUp(reader, () => false);
     }
-    await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
+    await reader.getByTestId('chat-start').waitFor();
     // A page that came while the list stood at the top left the messages
     // being read in place, below the page: on up to its oldest.
     await scrollUpTo(reader, chatBubble(reader, 'Se busca perrito café'));
@@ -271,7 +274,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     // that both come to their end.
     await context.clock.setFixedTime(Number(at) + 1000);
     // Back on the chat after the look changed: it opens at the newest message.
-    await chatBubble(reader, 'Buenos días desde el mercado').waitFor({ timeout: 5000 });
+    await chatBubble(reader, 'Buenos días desde el mercado').waitFor();
     await scrollUpTo(reader, separator('Hoy'));
     await reader.waitForTimeout(400);
     // Drawn, not only laid out: the screenshot shows the chat in the dark look.
@@ -294,7 +297,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     reader.on('request', (r) => {
       if (r.url().endsWith('/rest/v1/rpc/chat_page')) pageCalls++;
     });
-    await chatBubble(reader, 'Historia número 130').waitFor({ timeout: 10_000 });
+    await chatBubble(reader, 'Historia número 130').waitFor();
     await reader.waitForTimeout(1000);
     await screenshot(reader, 'stack-chat-long-feed');
     assert.equal(pageCalls, 0, 'no older page before the reader reaches the top');
@@ -311,7 +314,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     const read = await firstFullyShown(reader);
     const before = (await reader.getByTestId(read).boundingBox())!.y;
     await release!();
-    await chatBubble(reader, 'Historia número 80').waitFor({ state: 'attached', timeout: 5000 });
+    await chatBubble(reader, 'Historia número 80').waitFor({ state: 'attached' });
     await reader.waitForTimeout(500);
     assert.equal((await reader.getByTestId(read).boundingBox())!.y, before);
     await reader.unroute('**/rest/v1/rpc/chat_page');
@@ -319,7 +322,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
     for (let i = 0; i < 5 && (await reader.getByTestId('chat-start').count()) === 0; i++) {
       await scrollUp(reader, () => false);
     }
-    await reader.getByTestId('chat-start').waitFor({ timeout: 5000 });
+    await reader.getByTestId('chat-start').waitFor();
     await scrollUpTo(reader, chatBubble(reader, 'Historia número 1'));
     await chatBubble(reader, 'Historia número 1').waitFor();
   });

@@ -1,14 +1,18 @@
 // Names the web build's split-off chunks in its page:
 //   node scripts/prefetch_chunks.mjs dist/web [--live]
-// The first screen loads only its own scripts; the browser fetches the other
-// tabs' and pages' chunks when it is idle, without running them, so that a
-// tab opens at once, and the service worker keeps them with the page (it
-// keeps what the page names), so that they open without a connection too.
+// The first screen loads only its own scripts. The other tabs' and pages'
+// chunks are named as links the browser leaves alone (rel="prefetch-later"),
+// so that they do not share a slow connection with the first screen's code;
+// once the first screen is drawn and the page is idle, the app turns them
+// into prefetches (src/platform/chunk_prefetch.web.ts): the browser fetches
+// them without running them, so that a tab opens at once. The service worker
+// keeps them with the page either way (it keeps what the page names), so
+// that they open without a connection too.
 // The map library stays on demand, as it is large. The Supabase client
 // library is fetched by the live build at startup: there it is preloaded,
 // alongside the first screen's own scripts; the demo build never uses it.
 // The bundler's shared chunk (the modules two or more of the other chunks
-// use) is not run with the first screen either: the page names it as a
+// use) is not run with the first screen either: the page names it as a later
 // prefetch marked data-shared-chunk, and every lazy load fetches it alongside
 // its own chunk (src/platform/shared_chunk.web.ts).
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -19,6 +23,8 @@ const chunkDir = '_expo/static/js/web';
 const onDemand = /^maplibre-gl-/;
 /** The chunk the live build's startup loads (src/supabase_library.ts). */
 const startup = /^supabase_library-/;
+/** The links the app turns into prefetches once its first screen is drawn. */
+export const later = 'prefetch-later';
 /** The chunk of the modules the other chunks share. */
 const shared = /^__common-.*\.js$/;
 
@@ -32,7 +38,7 @@ export function withPrefetches(html, chunks, { live = false } = {}) {
   for (const name of scripts.filter((name) => shared.test(name))) {
     html = html.replace(
       `<script src="${path(name)}" defer></script>`,
-      `<link rel="prefetch" href="${path(name)}" as="script" data-shared-chunk>`,
+      `<link rel="${later}" href="${path(name)}" as="script" data-shared-chunk>`,
     );
   }
   const unnamed = (name) => !html.includes(`"${path(name)}"`);
@@ -42,7 +48,7 @@ export function withPrefetches(html, chunks, { live = false } = {}) {
   );
   const links = [
     ...preloads.sort().map((name) => `<link rel="preload" href="${path(name)}" as="script">`),
-    ...prefetches.sort().map((name) => `<link rel="prefetch" href="${path(name)}" as="script">`),
+    ...prefetches.sort().map((name) => `<link rel="${later}" href="${path(name)}" as="script">`),
   ];
   if (links.length === 0) return html;
   return html.replace('</head>', `${links.join('')}</head>`);

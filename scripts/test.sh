@@ -11,14 +11,6 @@ bash scripts/install_deps.sh
 
 has_script() { node -e "process.exit(require('./package.json').scripts['$1'] ? 0 : 1)"; }
 
-# What names a failure in each tool's output: Jest's failed files and "●"
-# headings (not its console blocks), node:test's "not ok" lines, TypeScript's
-# and ESLint's errors.
-failure_lines() {
-  grep -E '^FAIL |^\s*● |^\s*not ok |error TS[0-9]+|^\s+[0-9]+:[0-9]+\s+error ' "$1" |
-    grep -v '● Console' | sed -E 's/^\s*/      /; s/^(\s*FAIL) Android /\1 /' | awk '!seen[$0]++' | head -n 12 || true
-}
-
 logs="$(mktemp -d -t velmora-test.XXXXXX)"
 trap 'rm -rf "$logs"' EXIT
 
@@ -80,7 +72,7 @@ for step in "${steps[@]}"; do
     summary+=("$(printf '  %-14s %-8s %5d s' "$step" passed "$secs")")
   else
     summary+=("$(printf '  %-14s %-8s %5d s' "$step" FAILED "$secs")")
-    while IFS= read -r line; do summary+=("$line"); done < <(failure_lines "$log")
+    while IFS= read -r line; do summary+=("$line"); done < <(bash scripts/failure_lines.sh "$log")
     failed+=("$step")
   fi
 done

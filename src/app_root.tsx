@@ -3,8 +3,8 @@
 // follows the look and tells the hub which tab is on show.
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, StyleSheet } from 'react-native';
+import { startTransition, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from './backend';
@@ -13,6 +13,8 @@ import { townCalendar } from './chat_days';
 import { HomeShell, pageScreen } from './navigation';
 import { PageStack } from './page_stack';
 import { PageStackState } from './pages';
+import { prefetchChunksWhenIdle } from './platform/chunk_prefetch';
+import { FadeIn } from './platform/fade_in';
 import { keyValueStore } from './platform/key_value_store';
 import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
 import { signInReturn } from './platform/sign_in_return';
@@ -23,29 +25,38 @@ import { PushRegistration } from './push';
 import { PushScope } from './push_scope';
 import { Tab } from './tabs';
 import { buildTheme, Palette, type VelTheme } from './theme';
-import { OverlayHost, VelThemeProvider } from './widgets';
+import { OverlayHost } from './widgets/overlay';
+import { VelThemeProvider } from './widgets/theme_scope';
 import { dropped } from './dev_log';
 
-type RootState = { hub: FakeBackend | null };
-let rootState: RootState = { hub: null };
+let rootHub: FakeBackend | null = null;
 const rootListeners = new Set<() => void>();
 
 export function showRoot(hub: FakeBackend): void {
-  rootState = { hub };
+  rootHub = hub;
   for (const listener of [...rootListeners]) listener();
 }
 
-/** Shows nothing (the splash screen stays up) until startup hands over the hub. */
+/**
+ * Shows nothing (the splash screen stays up) until startup hands over the
+ * hub. The app's first drawing is a transition: React builds it in short
+ * slices, so that the page answers input while the first screen is made,
+ * and shows it whole once it is ready.
+ */
 export function AppRoot() {
-  const { hub } = useSyncExternalStore(
-    (listener) => {
-      rootListeners.add(listener);
-      return () => rootListeners.delete(listener);
-    },
-    () => rootState,
-  );
+  const [hub, setHub] = useState(rootHub);
   useEffect(() => {
-    if (hub) void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
+    const listener = () => startTransition(() => setHub(rootHub));
+    rootListeners.add(listener);
+    // A hub handed over before this subscription is shown as well.
+    if (rootHub) listener();
+    return () => void rootListeners.delete(listener);
+  }, []);
+  useEffect(() => {
+    if (!hub) return;
+    void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
+    // The first screen is drawn: the other screens' code may be fetched now.
+    prefetchChunksWhenIdle();
   }, [hub]);
   return hub ? <VelmoraApp hub={hub} /> : null;
 }
@@ -179,20 +190,15 @@ function AppFrame({
   onTab,
 }: {
   theme: VelTheme;
-  /** A change of the look fades the rebuilt app in over 200 ms. */
+  /** A change of the look fades the rebuilt app in (platform/fade_in). */
   fade: boolean;
   pages: PageStackState;
   tab: number;
   onTab: (tab: number) => void;
 }) {
-  const [opacity] = useState(() => new Animated.Value(fade ? 0 : 1));
-  useEffect(() => {
-    if (fade)
-      Animated.timing(opacity, { toValue: 1, duration: 200, useNativeDriver: false }).start();
-  }, [fade, opacity]);
   return (
     <VelThemeProvider theme={theme}>
-      <Animated.View style={[styles.fill, { opacity, backgroundColor: Palette.bg }]}>
+      <FadeIn fade={fade} style={[styles.fill, { backgroundColor: Palette.bg }]}>
         <StatusBar style={theme.dark ? 'light' : 'dark'} />
         <PageStack
           pages={pages}
@@ -200,7 +206,7 @@ function AppFrame({
           renderPage={pageScreen}
         />
         <OverlayHost />
-      </Animated.View>
+      </FadeIn>
     </VelThemeProvider>
   );
 }

@@ -352,8 +352,12 @@ export class FakeBackend {
   }
 
   setChatVisible(value: boolean): void {
+    const changed = value !== this.chatVisible;
     this.chatVisible = value;
     this._updateFeed();
+    // How the chat got its messages while it was on show (in real time or
+    // not) is read on the other tabs once it is hidden.
+    if (changed) this._changed();
   }
 
   /** Stops every timer of the hub (the app never does; tests and reloads do). */

@@ -8,7 +8,8 @@ import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { Palette } from './theme';
-import { DimText, VelButton } from './widgets';
+import { VelButton } from './widgets/buttons';
+import { DimText } from './widgets/text';
 
 export const notLoadedText = 'No se pudo abrir esta sección. Revisa tu conexión.';
 

@@ -32,6 +32,9 @@ export async function main(): Promise<void> {
   // The first screen is drawn in Nunito; a font that cannot be loaded falls
   // back to the system face rather than keeping the app closed.
   const fonts = loadFonts().catch((error: unknown) => console.warn('Fonts not loaded', error));
+  // The code's evaluation is one long task already: startup runs in a task
+  // of its own, so that the page can answer input in between.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   await startUp({
     store: keyValueStore,
     createLocation: () => createDeviceLocation(),

@@ -2,7 +2,7 @@
 // over it on a stack. Each table names a screen once; nothing else here
 // decides what a screen shows. Only the home screen is part of the first
 // screen's code: every other tab and page loads when it is first opened.
-import { useState, type ReactNode } from 'react';
+import { memo, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useHub } from './backend_scope';
@@ -12,7 +12,7 @@ import type { PageRoute } from './pages';
 import { HomeScreen } from './screens/home_screen';
 import { BottomBar } from './tab_bar';
 import { Palette } from './theme';
-import { ScreenFocus } from './widgets';
+import { ScreenFocus } from './widgets/theme_scope';
 
 /** What a tab's screen may ask of the frame around it. */
 type TabLinks = {
@@ -65,34 +65,65 @@ export function HomeShell({ tab, onTab }: { tab: number; onTab: (tab: number) =>
   const unread = useHub((hub) => hub.reportsUnread);
   const shellFocused = useShellUncovered();
   const openPage = useOpenPage();
-  const links: TabLinks = {
-    openTab: onTab,
-    openReport: (reportId) => openPage({ name: 'reportThread', reportId }),
-  };
+  const links = useMemo<TabLinks>(
+    () => ({
+      openTab: onTab,
+      openReport: (reportId) => openPage({ name: 'reportThread', reportId }),
+    }),
+    [onTab, openPage],
+  );
   // A tab is built when it is first opened, and then stays.
   const [opened, setOpened] = useState<ReadonlySet<number>>(() => new Set([tab]));
   if (!opened.has(tab)) setOpened(new Set([...opened, tab]));
   return (
     <View testID="shell" style={[styles.fill, { backgroundColor: Palette.bg }]}>
       <View role="main" style={styles.fill}>
-        {tabScreens.map((screen, i) => (
-          // Every opened tab stays mounted so that it keeps its own state; only the selected one shows.
-          <View
+        {tabScreens.map((_, i) => (
+          <TabPane
             key={i}
-            style={[StyleSheet.absoluteFill, i !== tab && styles.hidden]}
-            importantForAccessibility={i === tab ? 'auto' : 'no-hide-descendants'}
-            accessibilityElementsHidden={i !== tab}
-          >
-            <ScreenFocus.Provider value={i === tab && shellFocused}>
-              {opened.has(i) ? screen(links) : null}
-            </ScreenFocus.Provider>
-          </View>
+            index={i}
+            shown={i === tab}
+            focused={i === tab && shellFocused}
+            opened={opened.has(i)}
+            links={links}
+          />
         ))}
       </View>
       <BottomBar tab={tab} onTab={onTab} unread={unread} />
     </View>
   );
 }
+
+/**
+ * One tab's place in the shell. Every opened tab stays mounted so that it
+ * keeps its own state; only the selected one shows. A change of the tab on
+ * show draws the two panes whose showing changed, not the screens in them:
+ * a screen's element is made again only for new links.
+ */
+const TabPane = memo(function TabPane({
+  index,
+  shown,
+  focused,
+  opened,
+  links,
+}: {
+  index: number;
+  shown: boolean;
+  focused: boolean;
+  opened: boolean;
+  links: TabLinks;
+}) {
+  const screen = useMemo(() => (opened ? tabScreens[index]!(links) : null), [index, opened, links]);
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+      accessibilityElementsHidden={!shown}
+    >
+      <ScreenFocus.Provider value={focused}>{screen}</ScreenFocus.Provider>
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

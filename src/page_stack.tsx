@@ -3,7 +3,14 @@
 // back. The phone's back button closes the top page (without one, the system
 // does what it does: leave the app); in the browser, a page's history entry
 // does the same (platform/browser_back).
-import { createContext, useContext, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { BackHandler } from 'react-native';
 
 import { PageLayers } from './page_layers';
@@ -11,11 +18,11 @@ import type { PageRoute, PageStackState } from './pages';
 
 const PageStackScope = createContext<PageStackState | null>(null);
 
-/** Opens a page over the shell. */
+/** Opens a page over the shell (the same function for as long as the stack is the same). */
 export function useOpenPage(): (route: PageRoute) => void {
   const pages = useContext(PageStackScope);
   if (!pages) throw new Error('useOpenPage outside the page stack');
-  return (route) => pages.open(route);
+  return useCallback((route: PageRoute) => pages.open(route), [pages]);
 }
 
 /** Whether no page covers the shell. */

@@ -64,6 +64,10 @@ export async function startUp(
   await Auth.listen(hub);
   if (live) await SupabaseChat.attach(hub);
   void hub.tryAutoCheck();
+  // The demo's notices are built in: loaded before the root is drawn, the
+  // home tab's first drawing has them, instead of an empty card drawn and
+  // then replaced at once. (The live build's kept copy is there already.)
+  if (!live) void hub.loadNotices();
   platform.showRoot(hub);
   if (hub.client === null) {
     hub.setServerStatus(live ? await Server.check() : ServerStatus.offline);

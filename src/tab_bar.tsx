@@ -1,14 +1,16 @@
 // The bottom bar of the shell: one tab a section, its icon outlined until
 // selected, the arrow keys moving along it, and the unread badge on the reports.
 import MaterialIcons from './platform/material_icons';
-import { useEffect, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { focusByKey, tabKeys } from './platform/keyboard';
+import { TabIndicator } from './platform/tab_indicator';
 import { Tab, tabForKey } from './tabs';
 import { Accent, Palette, Ripple, softShadow } from './theme';
-import { PathIcon, VelText, type IconName } from './widgets';
+import { PathIcon } from './widgets/path_icon';
+import { VelText, type IconName } from './widgets/text';
 
 type TabSpec = {
   label: string;
@@ -53,14 +55,23 @@ export function BottomBar({
   unread: number;
 }) {
   const insets = useSafeAreaInsets();
-  // The arrow keys move along the bar and take the focus with them.
-  const move = (key: string): boolean => {
-    const next = tabForKey(tab, key);
-    if (next === null) return false;
-    onTab(next);
-    focusByKey(`tab-${next}`);
-    return true;
-  };
+  // The arrow keys move along the bar from the selected tab and take the
+  // focus with them. One function for the bar's life (it reads the tab from
+  // a ref), so that a change of tab draws only the two tabs it changes.
+  const selected = useRef(tab);
+  useEffect(() => {
+    selected.current = tab;
+  }, [tab]);
+  const move = useCallback(
+    (key: string): boolean => {
+      const next = tabForKey(selected.current, key);
+      if (next === null) return false;
+      onTab(next);
+      focusByKey(`tab-${next}`);
+      return true;
+    },
+    [onTab],
+  );
   return (
     <View
       role="navigation"
@@ -83,7 +94,7 @@ export function BottomBar({
             spec={spec}
             selected={i === tab}
             badge={i === Tab.reports ? unread : 0}
-            onPress={() => onTab(i)}
+            onTab={onTab}
             move={move}
           />
         ))}
@@ -92,30 +103,23 @@ export function BottomBar({
   );
 }
 
-function TabItem({
+const TabItem = memo(function TabItem({
   index,
   spec,
   selected,
   badge,
-  onPress,
+  onTab,
   move,
 }: {
   index: number;
   spec: TabSpec;
   selected: boolean;
   badge: number;
-  onPress: () => void;
+  onTab: (tab: number) => void;
   move: (key: string) => boolean;
 }) {
+  const onPress = () => onTab(index);
   const colour = selected ? Palette.primary : Palette.dim;
-  const [indicator] = useState(() => new Animated.Value(selected ? 18 : 0));
-  useEffect(() => {
-    Animated.timing(indicator, {
-      toValue: selected ? 18 : 0,
-      duration: 180,
-      useNativeDriver: false,
-    }).start();
-  }, [selected, indicator]);
   const outlined = spec.unselected;
   return (
     <Pressable
@@ -150,12 +154,10 @@ function TabItem({
       <VelText size={12.5} weight={selected ? 900 : 700} color={colour} numberOfLines={1}>
         {spec.label}
       </VelText>
-      <Animated.View
-        style={[styles.indicator, { width: indicator, backgroundColor: Palette.primary }]}
-      />
+      <TabIndicator width={selected ? 18 : 0} color={Palette.primary} style={styles.indicator} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   bar: { borderTopWidth: 1, paddingTop: 6 },

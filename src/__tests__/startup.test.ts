@@ -157,3 +157,27 @@ test('the demo build has no server client and a simulated neighbourhood', async 
   expect(hub.noDemoContent).toBe(false);
   expect(hub.serverStatus).toBe('sin conexión');
 });
+
+test('the demo build has its notices before the first screen is drawn', async () => {
+  const demo = { ...settings, supabaseUrl: null, supabaseKey: null };
+  let drawnWith: string[] | null = null;
+  const hub = await startUp(
+    {
+      store: new MemoryStore(),
+      createLocation: () => new FakeDeviceLocation(),
+      signInBrowser: browser,
+      detectSessionInUrl: false,
+      // The root is drawn after the handover, in a task of its own.
+      showRoot: (h) =>
+        void setTimeout(() => {
+          drawnWith = h.notices?.items.map((n) => n.body) ?? [];
+        }, 0),
+    },
+    demo,
+  );
+  started.push(hub);
+  await jest.advanceTimersByTimeAsync(0);
+  expect(drawnWith).toEqual([
+    'Mañana no habrá agua de 9 a 13 h por una reparación en la calle Morelos.',
+  ]);
+});

@@ -2,7 +2,7 @@
 // down, so the pages that reload on a pull show a visible button instead.
 import { StyleSheet } from 'react-native';
 
-import { VelButton } from '../widgets';
+import { VelButton } from '../widgets/buttons';
 import type { RefreshButtonProps } from './refresh_button';
 
 export type { RefreshButtonProps } from './refresh_button';

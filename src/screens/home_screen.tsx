@@ -2,8 +2,7 @@
 // shortcuts to the other tabs, the four localities and what the app is for.
 // Pulling the page down reloads the notices.
 import MaterialIcons from '../platform/material_icons';
-import { StatusBar } from 'expo-status-bar';
-import { useContext, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   Pressable,
@@ -22,7 +21,9 @@ import type { Notice, Notices } from '../notices';
 import { shortDate } from '../reports';
 import { Tab } from '../tabs';
 import { Accent, argb, card, Palette, tinted } from '../theme';
-import { DimText, hhmm, ScreenFocus, SectionTitle, VelText, type IconName } from '../widgets';
+import { FocusedStatusBar } from '../widgets/focused_status_bar';
+import { hhmm } from '../widgets/format';
+import { DimText, SectionTitle, VelText, type IconName } from '../widgets/text';
 import { StaleMark } from './stale_mark';
 
 const bannerPicture = require('../../assets/banner/inicio.webp');
@@ -68,7 +69,6 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
   // Spread: the selection's fields are compared one level deep.
   const { held, ...face } = useHub((h) => ({ held: h.notices, ...noticesFace(h, h.now()) }));
   const insets = useSafeAreaInsets();
-  const focused = useContext(ScreenFocus);
   const [refreshing, setRefreshing] = useState(false);
   const bannerWidth = Math.min(useWindowDimensions().width, 600);
   const notices = shownNotices(held);
@@ -94,7 +94,7 @@ export function HomeScreen({ openTab }: { openTab: (index: number) => void }) {
         />
       }
     >
-      {focused ? <StatusBar style="dark" /> : null}
+      <FocusedStatusBar style="dark" />
       <View testID="home-banner" style={[styles.strip, { paddingTop: insets.top }]}>
         <Image
           source={bannerPicture}

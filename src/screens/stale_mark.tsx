@@ -5,7 +5,8 @@ import MaterialIcons from '../platform/material_icons';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Accent, card, Palette } from '../theme';
-import { VelButton, VelText } from '../widgets';
+import { VelButton } from '../widgets/buttons';
+import { VelText } from '../widgets/text';
 
 export function StaleMark({
   title,

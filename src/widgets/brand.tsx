@@ -1,14 +1,13 @@
 // The town's look: the banner picture with its chips, the logo, and the legal links.
 import MaterialIcons from '../platform/material_icons';
-import { StatusBar } from 'expo-status-bar';
-import { useContext, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Links } from '../links';
 import { Accent, argb, fontFaces, Palette } from '../theme';
 import { BannerShade } from './banner_shade';
 import { type IconName, VelText } from './text';
-import { ScreenFocus } from './theme_scope';
+import { FocusedStatusBar } from './focused_status_bar';
 
 const bannerPicture = require('../../assets/banner/paisaje.webp');
 const bannerAspect = 1600 / 800;
@@ -22,7 +21,6 @@ export function VelBanner({
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }) {
-  const focused = useContext(ScreenFocus);
   const [box, setBox] = useState({ width: 0, height: 0 });
   // Cover the box: scale to the larger ratio, then place by the alignment.
   const scale = Math.max(box.width / bannerAspect, box.height);
@@ -37,7 +35,7 @@ export function VelBanner({
         setBox({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
       }
     >
-      {focused ? <StatusBar style="light" /> : null}
+      <FocusedStatusBar style="light" />
       {box.width > 0 ? (
         <Image
           source={bannerPicture}

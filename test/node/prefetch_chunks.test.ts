@@ -1,8 +1,9 @@
 // The web build's page names every split-off chunk but the map library and
-// the Supabase library as a prefetch, once, and leaves the first screen's
-// scripts alone; the shared chunk is not run with the first screen but named
-// as a marked prefetch; the live build's page preloads the Supabase library,
-// which its startup loads.
+// the Supabase library as a later prefetch (a link the browser leaves alone
+// until the app turns it into a prefetch), once, and leaves the first
+// screen's scripts alone; the shared chunk is not run with the first screen
+// but named as a marked later prefetch; the live build's page preloads the
+// Supabase library, which its startup loads.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
@@ -24,12 +25,12 @@ const chunks = [
 /** The page with the shared chunk's script turned into its marked prefetch. */
 const sharedOnDemand = page.replace(
   '<script src="/_expo/static/js/web/__common-aa.js" defer></script>',
-  '<link rel="prefetch" href="/_expo/static/js/web/__common-aa.js" as="script" data-shared-chunk>',
+  '<link rel="prefetch-later" href="/_expo/static/js/web/__common-aa.js" as="script" data-shared-chunk>',
 );
 
 const prefetches =
-  '<link rel="prefetch" href="/_expo/static/js/web/chat_screen-dd.js" as="script">' +
-  '<link rel="prefetch" href="/_expo/static/js/web/map_screen-cc.js" as="script">';
+  '<link rel="prefetch-later" href="/_expo/static/js/web/chat_screen-dd.js" as="script">' +
+  '<link rel="prefetch-later" href="/_expo/static/js/web/map_screen-cc.js" as="script">';
 
 it('prefetches the tabs, the pages and the shared chunk, not the first screen, the map library nor Supabase', async () => {
   const { withPrefetches } = await import('../../scripts/prefetch_chunks.mjs');

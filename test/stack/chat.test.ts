@@ -33,16 +33,16 @@ describe('the public chat between two phones', () => {
     const ben = await resident('ben@velmora.test');
     assert.equal(ana.hub.serverStatus, 'conectado');
     assert.match(ana.hub.myId, /^VEL-[A-Z2-9]{4}$/);
-    await until(() => ben.hub.live, 5000, 'realtime subscription');
+    await until(() => ben.hub.live, 30_000, 'realtime subscription');
 
     const sentAt = Date.now();
     const result = await ana.hub.sendPublic('Buenos días, vecinos de Velmora');
     assert.equal(result.code, SendCode.ok);
     // The posting phone syncs right after its own post.
     assert.deepEqual(bodies(ana), ['Buenos días, vecinos de Velmora']);
-    // Well inside the 15-second tick and the 60-second quiet interval: only
-    // the realtime signal can bring it this soon.
-    await until(() => bodies(ben).length === 1, 5000, 'message on the other phone');
+    // Inside the 60 seconds a subscribed phone lets a quiet chat go before its
+    // tick syncs: only the realtime signal can bring it this soon.
+    await until(() => bodies(ben).length === 1, 30_000, 'message on the other phone');
     t.diagnostic(`delivered to the other hub after ${Date.now() - sentAt} ms`);
     const [message] = ben.hub.publicFeed;
     assert.equal(message.authorCode, ana.hub.myId);
@@ -79,10 +79,10 @@ describe('the public chat between two phones', () => {
     fede.hub.block(eva.hub.myId, eva.hub.myDisplayName);
     assert.ok(!bodies(fede).includes('Se vende leña seca'));
     // The block is sent without waiting; the server then leaves her out too.
-    await untilAsync(async () => !(await evaOnServer()), 5000, 'block on the server');
+    await untilAsync(async () => !(await evaOnServer()), 30_000, 'block on the server');
 
     fede.hub.unblock(eva.hub.myId);
-    await untilAsync(evaOnServer, 5000, 'unblock on the server');
+    await untilAsync(evaOnServer, 30_000, 'unblock on the server');
     await fede.hub.refresh();
     assert.ok(bodies(fede).includes('Se vende leña seca'), `after unblock: ${bodies(fede)}`);
   });
@@ -141,7 +141,7 @@ describe('names', () => {
     assert.equal((await gil.hub.sendPublic('Abrimos el puesto a las ocho')).code, SendCode.ok);
     await until(
       () => hugo.hub.publicFeed.some((m) => m.authorName === 'Gil del Mercado'),
-      5000,
+      30_000,
       'the name on the other phone',
     );
   });

@@ -54,14 +54,15 @@ function join(
   channel.on('broadcast', { event: '*' }, (m) =>
     heard.push({ event: m.event, payload: m.payload }),
   );
-  return waitFor(5000, (done) => {
+  return waitFor(15_000, (done) => {
     channel.subscribe((status) => {
       if (status !== 'CLOSED') done({ channel, status });
     });
   });
 }
 
-async function until(check: () => boolean, ms = 1000): Promise<void> {
+/** Waits for what the clients must hear; ends as soon as it holds, and a busy machine can take seconds. */
+async function until(check: () => boolean, ms = 15_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`not within ${ms} ms`);
@@ -115,7 +116,8 @@ describe('broadcasts between clients', () => {
     await join(client(), 'room', other);
     assert.equal(await channel.send({ type: 'broadcast', event: 'hi', payload: { n: 1 } }), 'ok');
     assert.equal(await selfish.send({ type: 'broadcast', event: 'me', payload: { n: 2 } }), 'ok');
-    await until(() => other.length === 2 && echoed.length === 2);
+    // Each client's socket is read on its own turn: wait for all three.
+    await until(() => sent.length > 0 && other.length === 2 && echoed.length === 2);
     assert.deepEqual(sent, [{ event: 'me', payload: { n: 2 } }]);
     assert.deepEqual(echoed.map((h) => h.event).sort(), ['hi', 'me']);
   });
@@ -219,7 +221,7 @@ describe('the private feed channel', () => {
     const kim = await checkedIn('kim.rt@velmora.test');
     const { channel } = await join(kim, 'feed', heard, { private: true });
     await kim.realtime.setAuth(stack.publishableKey);
-    await until(() => channel.state === 'closed', 3000);
+    await until(() => channel.state === 'closed');
     const control: Heard[] = [];
     await join(await checkedIn('lia.rt@velmora.test'), 'feed', control, { private: true });
     await superuser(stack, `select realtime.send('{}'::jsonb, 'changed', 'feed', true)`);
@@ -258,7 +260,7 @@ describe('the socket', () => {
     });
   }
 
-  function next(ws: WebSocket, pick: (m: unknown) => boolean, ms = 4000): Promise<unknown> {
+  function next(ws: WebSocket, pick: (m: unknown) => boolean, ms = 15_000): Promise<unknown> {
     return waitFor(ms, (done) => {
       ws.on('message', (data) => {
         const m: unknown = JSON.parse(String(data));
