@@ -220,12 +220,14 @@ describe('notifications in the web app on the local stack', { timeout: 300_000 }
     await eventually('no subscription left', async () =>
       (await subscriptionsOf('lupita@velmora.test')).length === 0 ? true : undefined,
     );
-    assert.equal(
-      await resident.evaluate(
+    // The browser lets its own subscription go after the server's answer.
+    await eventually('the browser’s subscription gone', async () =>
+      (await resident.evaluate(
         async () =>
           (await (await navigator.serviceWorker.ready).pushManager.getSubscription()) === null,
-      ),
-      true,
+      ))
+        ? true
+        : undefined,
     );
   });
 
