@@ -220,6 +220,20 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       ];
       assert.ok(ys[0] < ys[1] && ys[1] < ys[2], `${above} / ${label} / ${below}: ${ys.join(', ')}`);
     };
+    const noSeparatorBetween = async (above: string, below: string) => {
+      const [top, bottom] = [
+        await y(chatBubble(reader, above)),
+        await y(chatBubble(reader, below)),
+      ];
+      const drawn = await reader
+        .getByTestId('chat-list')
+        .locator('[data-testid^="day-"]')
+        .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().top));
+      assert.ok(
+        top < bottom && !drawn.some((at) => at > top && at < bottom),
+        `${above} at ${top}, ${below} at ${bottom}, separators at ${drawn.join(', ')}`,
+      );
+    };
 
     // Up from the newest message to the day boundary: yesterday's last
     // message, "Hoy", today's first; the bubbles keep their own times.
@@ -234,16 +248,22 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       await scrollUp(reader, () => false);
     }
     await reader.getByTestId('chat-start').waitFor();
+    // A page that came while the list stood at the top left the messages
+    // being read in place, below the page: on up to its oldest.
+    await scrollUpTo(reader, chatBubble(reader, 'Se busca perrito café'));
     const weekday = /^(lunes|martes|miércoles|jueves|viernes|sábado|domingo) \d{1,2} de [a-z]+$/;
     await between('Se busca perrito café', 'Ayer', 'Ayer número 1');
     assert.ok(
       (await y(separator(weekday))) < (await y(chatBubble(reader, 'Se busca perrito café'))),
     );
 
-    // And back down, the separators where they were, each day named once.
+    // And back down, the separators where they were, each day named once:
+    // none is left where yesterday's messages began before the older page.
+    await scrollDownTo(reader, chatBubble(reader, 'Ayer número 21'));
+    await noSeparatorBetween('Ayer número 20', 'Ayer número 21');
     await scrollDownTo(reader, separator('Hoy'));
     await between('Buenas noches desde el río', 'Hoy', 'Hoy número 1');
-    for (const label of ['Hoy', 'Ayer']) assert.equal(await separator(label).count(), 1);
+    assert.equal(await separator('Hoy').count(), 1);
     await scrollDownTo(reader, chatBubble(reader, 'Buenos días desde el mercado'));
 
     await reader.getByTestId('tab-4').click();
@@ -303,6 +323,7 @@ describe('the chat on the local stack', { timeout: 240_000 }, () => {
       await scrollUp(reader, () => false);
     }
     await reader.getByTestId('chat-start').waitFor();
+    await scrollUpTo(reader, chatBubble(reader, 'Historia número 1'));
     await chatBubble(reader, 'Historia número 1').waitFor();
   });
 

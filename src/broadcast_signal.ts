@@ -2,7 +2,10 @@
 // the broadcast "changed" on "feed" (the chat) or on "notices" (the town
 // hall's notices). Only accounts the server's rules admit may join, and only
 // the database sends on them, so nobody holding the publishable key can make
-// every phone load at once. The signal carries no data.
+// every phone load at once. The signal carries no data. A join that comes
+// through (the first, or again after the connection broke) counts as a signal
+// too: what changed while the channel was not yet or no longer joined was
+// never signalled.
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { dropped } from './dev_log';
@@ -44,15 +47,19 @@ export class BroadcastSignal implements Signal {
     const channel = this.db.channel(this.topic, { config: { private: true } });
     this.channel = channel;
     channel
-      .on('broadcast', { event: 'changed' }, () => {
-        for (const l of [...this.listeners]) l();
-      })
+      .on('broadcast', { event: 'changed' }, () => this.tell())
       .subscribe((status) => {
         if (this.channel !== channel) return;
+        const joined = status === 'SUBSCRIBED' && !this._live;
         this._live = status === 'SUBSCRIBED';
         // Closing is what leaving does; the other states say how the join went.
         if (status !== 'CLOSED') this._wasLive = status === 'SUBSCRIBED';
+        if (joined) this.tell();
       });
+  }
+
+  private tell(): void {
+    for (const l of [...this.listeners]) l();
   }
 
   private leave(): void {

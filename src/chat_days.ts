@@ -150,3 +150,29 @@ export function chatEntries(
   }
   return entries;
 }
+
+/** The entries a list draws, with the separator of the day they begin in set apart. */
+export type HeadedEntries = {
+  /** The separator of the first entry's day, drawn above the entries rather than among them. */
+  readonly firstDay: DaySeparator | null;
+  readonly entries: readonly ChatEntry[];
+};
+
+/**
+ * The last `count` of the entries (all by default), with the separator of the
+ * day the first of them belongs to taken out: the one at their start, or the
+ * one before it when they begin inside a day.
+ */
+export function headedEntries(
+  entries: readonly ChatEntry[],
+  count: number = entries.length,
+): HeadedEntries {
+  const start = Math.max(0, entries.length - count);
+  let firstDay: DaySeparator | null = null;
+  for (let i = Math.min(start, entries.length - 1); i >= 0 && firstDay === null; i--) {
+    const entry = entries[i];
+    if (isSeparator(entry)) firstDay = entry;
+  }
+  const shown = entries.slice(start);
+  return { firstDay, entries: shown[0] === firstDay ? shown.slice(1) : shown };
+}

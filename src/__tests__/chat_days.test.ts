@@ -1,4 +1,11 @@
-import { Calendar, chatEntries, dayLabel, isSeparator, townCalendar } from '../chat_days';
+import {
+  Calendar,
+  chatEntries,
+  dayLabel,
+  headedEntries,
+  isSeparator,
+  townCalendar,
+} from '../chat_days';
 import { message } from '../../test/fakes/records';
 
 /** The label of the day an instant falls on in the town, seen from far away in time. */
@@ -80,5 +87,38 @@ describe('chat entries', () => {
 
   test('no messages, no separators', () => {
     expect(chatEntries([], today)).toEqual([]);
+  });
+
+  // The list draws the first day's separator above its entries: as an entry
+  // it would stay in place while an older page of its day slid in under it.
+  describe('the first day set apart', () => {
+    const entries = chatEntries(
+      [
+        at(1, '2026-12-16T12:00:00Z'),
+        at(2, '2026-12-19T03:49:00Z'),
+        at(3, '2026-12-19T04:10:00Z'),
+        at(4, '2026-12-19T15:29:00Z'),
+      ],
+      today,
+    );
+    test.each([
+      [7, 'miércoles 16 de diciembre', ['1', '[Ayer]', '2', '3', '[Hoy]', '4']],
+      // From a separator, or from the day's first message: that day's separator.
+      [5, 'Ayer', ['2', '3', '[Hoy]', '4']],
+      [4, 'Ayer', ['2', '3', '[Hoy]', '4']],
+      // From inside a day: the separator before the cut.
+      [3, 'Ayer', ['3', '[Hoy]', '4']],
+      [2, 'Hoy', ['4']],
+      [1, 'Hoy', ['4']],
+    ])('the last %p entries: %p above %p', (count, label, below) => {
+      const headed = headedEntries(entries, count);
+      expect(headed.firstDay?.label).toBe(label);
+      expect(words([...headed.entries])).toEqual(below);
+    });
+
+    test('all of them by default; none without entries', () => {
+      expect(headedEntries(entries).firstDay?.label).toBe('miércoles 16 de diciembre');
+      expect(headedEntries([])).toEqual({ firstDay: null, entries: [] });
+    });
   });
 });

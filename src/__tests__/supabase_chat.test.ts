@@ -219,8 +219,10 @@ describe('the feed signal', () => {
     expect(live.live).toBe(false);
     service.report('SUBSCRIBED');
     expect(live.live).toBe(true);
-    service.broadcast();
+    // The join is heard too: what changed before it was never signalled.
     expect(heard).toBe(1);
+    service.broadcast();
+    expect(heard).toBe(2);
     service.report('CHANNEL_ERROR');
     expect(live.live).toBe(false);
     service.report('SUBSCRIBED');

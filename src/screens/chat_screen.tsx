@@ -12,9 +12,13 @@
 // reaching the top asks for the next page.
 //
 // A separator above each day's first message names the day in the town's
-// calendar. A long feed is drawn newest screenful first: the list mounts with
-// the last entries only and takes the rest in the frame after, which the kept
-// place absorbs as it does an older page.
+// calendar. The first day's separator is drawn in the header too, under the
+// control: an older page of that day moves it up above the page, and as the
+// top entry it would be what the list kept in place, so that a reader at the
+// very top would be left looking at the page's oldest messages. A long feed is
+// drawn newest screenful first: the list mounts with the last entries only and
+// takes the rest in the frame after, which the kept place absorbs as it does
+// an older page.
 import MaterialIcons from '../platform/material_icons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -25,6 +29,7 @@ import type { FakeBackend } from '../backend';
 import { useHub, useHubHandle } from '../backend_scope';
 import {
   chatEntries,
+  headedEntries,
   isSeparator,
   townCalendar,
   type ChatEntry,
@@ -210,10 +215,11 @@ function FeedList({
     const frame = requestAnimationFrame(() => setComplete(true));
     return () => cancelAnimationFrame(frame);
   }, [complete]);
-  const data = useMemo(
-    () => (complete ? entries : entries.slice(-firstEntries)),
+  const { firstDay, entries: data } = useMemo(
+    () => headedEntries(entries, complete ? entries.length : firstEntries),
     [complete, entries],
   );
+  const top = useMemo(() => <ListTop firstDay={firstDay} />, [firstDay]);
 
   const myId = useHub((h) => h.myId);
   const renderItem = useCallback(
@@ -238,7 +244,7 @@ function FeedList({
       renderItem={renderItem}
       keyExtractor={entryKey}
       getItemType={entryType}
-      ListHeaderComponent={ChatTop}
+      ListHeaderComponent={top}
       onStartReached={loadNext}
       onStartReachedThreshold={0.5}
       contentContainerStyle={styles.listContent}
@@ -301,6 +307,16 @@ const MessageEntry = memo(function MessageEntry({
     />
   );
 });
+
+/** The list's header: the top control over the first day's separator. */
+function ListTop({ firstDay }: { firstDay: DaySeparator | null }) {
+  return (
+    <>
+      <ChatTop />
+      {firstDay ? <DayLine separator={firstDay} /> : null}
+    </>
+  );
+}
 
 /** The top of the list: the start of the chat, the loader of older pages, or a retry. */
 function ChatTop() {

@@ -3,7 +3,7 @@
 // Jest worker (which names no test, and takes the file's other tests with it).
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -25,6 +25,7 @@ test(
     const dir = mkdtempSync(join(tmpdir(), 'velmora-jest-'));
     const outputFile = join(dir, 'report.json');
     try {
+      let output = '';
       const code = await new Promise<number | null>((resolve, reject) => {
         const child = execFile(
           'npx',
@@ -40,10 +41,13 @@ test(
           ],
           { cwd: repoRoot },
         );
+        child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
         child.on('error', reject);
         child.on('exit', resolve);
       });
       assert.equal(code, 1);
+      // A worker that ended on the failure leaves Jest without a report.
+      assert.ok(existsSync(outputFile), `Jest wrote no report; it said:\n${output.slice(-2000)}`);
       const report = JSON.parse(readFileSync(outputFile, 'utf8')) as JestReport;
       assert.equal(report.numTotalTests, 2);
       const results = report.testResults[0].assertionResults.map((r) => ({

@@ -236,6 +236,38 @@ describe('the top of the list', () => {
     );
     expect(screen.getByText('mensaje 990')).toBeOnTheScreen();
   });
+
+  // A fling ends at the very top, so the day's separator is the first entry
+  // in view when the older page comes. The page's messages are of the same
+  // day: the separator moves up above them, and the list must keep the
+  // messages being read where they were, not the separator.
+  test('an older page that comes while the reader is at the very top leaves the messages being read on screen', async () => {
+    const client = new FakeServerClient();
+    const newest = Array.from({ length: 50 }, (_, i) => message(1000 + i));
+    client.on('since', () => delta(newest, { reset: true }));
+    const hub = await liveHub(client);
+    await show(hub);
+    await act(async () => hub.setChatVisible(true));
+    await settle();
+    await settle();
+    await scrollToTop();
+    expect(client.callsOf('page')).toEqual([['1000']]);
+    expect(screen.getByText('mensaje 1000')).toBeOnTheScreen();
+    expect(screen.getByText('mensaje 1001')).toBeOnTheScreen();
+
+    await act(async () =>
+      client.resolve(
+        'page',
+        Array.from({ length: 50 }, (_, i) => message(950 + i)),
+      ),
+    );
+    await settle();
+    await settle();
+    expect(screen.getByText('mensaje 1000')).toBeOnTheScreen();
+    expect(screen.getByText('mensaje 1001')).toBeOnTheScreen();
+    // The oldest of the page is a whole page above the reader, not drawn.
+    expect(screen.queryByText('mensaje 950')).toBeNull();
+  });
 });
 
 describe('day separators', () => {
