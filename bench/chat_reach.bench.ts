@@ -36,8 +36,18 @@ export default async function bench(): Promise<void> {
   });
   stack.settings.redirectUrls.push(app.url);
   try {
-    const resident = async (email: string) => {
+    // The reader's realtime signals, by the time they arrive.
+    const signals: number[] = [];
+    const resident = async (email: string, listen = false) => {
       const { page } = await app.openPage();
+      // The socket opens during the sign-in: listen before it.
+      if (listen) {
+        page.on('websocket', (ws) =>
+          ws.on('framereceived', ({ payload }) => {
+            if (String(payload).includes('"changed"')) signals.push(Date.now());
+          }),
+        );
+      }
       await signInFromGate(page, app, 2, 'gate-chat', email);
       await page.getByTestId('chat-screen').waitFor({ timeout: 30_000 });
       return page;
@@ -48,14 +58,7 @@ export default async function bench(): Promise<void> {
       await resident('carmen.reach@velmora.test'),
       await resident('dario.reach@velmora.test'),
     ];
-    const reader = await resident('beto.reach@velmora.test');
-    // The reader's realtime signals, by the time they arrive.
-    const signals: number[] = [];
-    reader.on('websocket', (ws) =>
-      ws.on('framereceived', ({ payload }) => {
-        if (String(payload).includes('"changed"')) signals.push(Date.now());
-      }),
-    );
+    const reader = await resident('beto.reach@velmora.test', true);
     await reader.waitForTimeout(quietMs);
 
     const perRun: Reach[][] = [];
