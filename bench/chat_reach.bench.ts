@@ -5,16 +5,11 @@
 // when the realtime signal reaches the reader's page (what any phone that
 // syncs on the signal must wait for) and when the bubble is on the reader's
 // screen. Three runs of the posts, min / median / max of each run's figures.
-import { join } from 'node:path';
-
-import type { Page } from 'playwright-core';
-
-import { startStack } from '../local_stack/stack';
-import { prepareApp } from '../test/stack/residents';
-import { repoRoot, signInFromGate, stackPosition, startWebApp } from '../e2e/harness';
+import { signInFromGate } from '../e2e/harness';
 import { debounceMs, quietSpreadMs, signalSyncFloorMs } from '../src/feed_sync';
 
-import { median, percentile, table } from './measure';
+import { table } from './measure';
+import { reachRow, seenAt, startReachStack, watchFor } from './reach_page';
 
 const runs = 3;
 const postsPerRun = 12;
@@ -24,17 +19,7 @@ const quietMs = signalSyncFloorMs + 1000;
 type Reach = { signalMs: number; shownMs: number };
 
 export default async function bench(): Promise<void> {
-  const stack = await startStack({ log: () => undefined });
-  await prepareApp(stack);
-  const app = await startWebApp({
-    outDir: join(repoRoot, 'dist/bench-chat-reach'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
-    },
-  });
-  stack.settings.redirectUrls.push(app.url);
+  const { stack, app } = await startReachStack('bench-chat-reach');
   try {
     // The reader's realtime signals, by the time they arrive.
     const signals: number[] = [];
@@ -69,11 +54,13 @@ export default async function bench(): Promise<void> {
         const text = `Aviso de prueba número ${++n}`;
         const writer = writers[n % writers.length];
         await writer.getByTestId('chat-input').fill(text);
-        await watchFor(reader, text);
+        await watchFor(reader, text, true);
         const heard = signals.length;
         const sentAt = Date.now();
         await writer.getByTestId('send-button').click();
-        const shownMs = (await shownAt(reader)) - sentAt;
+        const shownMs =
+          (await seenAt(reader, 15_000, 'the message never showed on the reader’s screen')) -
+          sentAt;
         const signalMs = (signals[heard] ?? Number.NaN) - sentAt;
         reaches.push({ signalMs, shownMs });
         await reader.waitForTimeout(quietMs);
@@ -81,30 +68,14 @@ export default async function bench(): Promise<void> {
       perRun.push(reaches);
     }
 
-    const figures = (pick: (r: Reach) => number, p: number) =>
-      perRun.map((reaches) => percentile(reaches.map(pick), p));
-    const spread = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      return `${sorted[0].toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted[sorted.length - 1].toFixed(0)}`;
-    };
     console.log(
       `${runs} runs of ${postsPerRun} posts, ${quietMs / 1000} s apart; ms from the tap on send, min / median / max over the runs.\n`,
     );
     table(
       ['on the reader’s page', 'p50', 'p95', 'max'],
       [
-        [
-          'realtime signal arrives',
-          spread(figures((r) => r.signalMs, 50)),
-          spread(figures((r) => r.signalMs, 95)),
-          spread(figures((r) => r.signalMs, 100)),
-        ],
-        [
-          'message shown',
-          spread(figures((r) => r.shownMs, 50)),
-          spread(figures((r) => r.shownMs, 95)),
-          spread(figures((r) => r.shownMs, 100)),
-        ],
+        reachRow(perRun, 'realtime signal arrives', (r) => r.signalMs),
+        reachRow(perRun, 'message shown', (r) => r.shownMs),
       ],
     );
     console.log(
@@ -114,32 +85,4 @@ export default async function bench(): Promise<void> {
     await app.close();
     await stack.stop();
   }
-}
-
-type Watched = { shown?: Promise<number> };
-
-/** Starts watching the page for the text. */
-async function watchFor(page: Page, text: string): Promise<void> {
-  await page.evaluate((wanted) => {
-    (window as unknown as Watched).shown = new Promise<number>((resolve) => {
-      const observer = new MutationObserver(() => {
-        if (!document.body.textContent?.includes(wanted)) return;
-        observer.disconnect();
-        resolve(Date.now());
-      });
-      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
-  }, text);
-}
-
-/** When the watched text first showed on the page (failing after 15 s). */
-async function shownAt(page: Page): Promise<number> {
-  const at = await page.evaluate(() =>
-    Promise.race([
-      (window as unknown as Watched).shown!,
-      new Promise<null>((resolve) => setTimeout(() => resolve(null), 15_000)),
-    ]),
-  );
-  if (at === null) throw new Error('the message never showed on the reader’s screen');
-  return at;
 }

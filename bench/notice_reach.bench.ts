@@ -5,16 +5,11 @@
 // call is sent: when the notices' realtime signal reaches the resident's page,
 // when the notice is on the screen, and (from the withdrawal) when it is gone
 // from it. Three runs of the notices, min / median / max of each run's figures.
-import { join } from 'node:path';
-
-import type { Page } from 'playwright-core';
-
-import { startStack } from '../local_stack/stack';
-import { prepareApp } from '../test/stack/residents';
 import { staffClient } from '../test/stack/helpers';
-import { repoRoot, signInFromGate, stackPosition, startWebApp } from '../e2e/harness';
+import { signInFromGate } from '../e2e/harness';
 
-import { median, percentile, table } from './measure';
+import { table } from './measure';
+import { reachRow, seenAt, startReachStack, watchFor } from './reach_page';
 
 const runs = 3;
 const noticesPerRun = 8;
@@ -26,17 +21,7 @@ const givenUpMs = 15_000;
 type Reach = { signalMs: number; shownMs: number; goneMs: number };
 
 export default async function bench(): Promise<void> {
-  const stack = await startStack({ log: () => undefined });
-  await prepareApp(stack);
-  const app = await startWebApp({
-    outDir: join(repoRoot, 'dist/bench-notice-reach'),
-    settings: {
-      EXPO_PUBLIC_SUPABASE_URL: stack.url,
-      EXPO_PUBLIC_SUPABASE_KEY: stack.publishableKey,
-      EXPO_PUBLIC_SIMULATED_POSITION: stackPosition,
-    },
-  });
-  stack.settings.redirectUrls.push(app.url);
+  const { stack, app } = await startReachStack('bench-notice-reach');
   try {
     const town = await staffClient(stack, 'secretaria.reach@velmora.test');
     const { page } = await app.openPage();
@@ -74,7 +59,9 @@ export default async function bench(): Promise<void> {
             `town_publish_notice: ${published.error?.message ?? JSON.stringify(published.data)}`,
           );
         }
-        const shownMs = (await seenAt(page, 'shown')) - sentAt;
+        const shownMs =
+          (await seenAt(page, givenUpMs, 'the notice was never shown on the resident’s screen')) -
+          sentAt;
         const signalMs = (signals[heard] ?? Number.NaN) - sentAt;
 
         await watchFor(page, text, false);
@@ -85,77 +72,28 @@ export default async function bench(): Promise<void> {
             `town_withdraw_notice: ${withdrawn.error?.message ?? JSON.stringify(withdrawn.data)}`,
           );
         }
-        const goneMs = (await seenAt(page, 'gone')) - withdrawnAt;
+        const goneMs =
+          (await seenAt(page, givenUpMs, 'the notice was never gone from the resident’s screen')) -
+          withdrawnAt;
         reaches.push({ signalMs, shownMs, goneMs });
         await page.waitForTimeout(quietMs);
       }
       perRun.push(reaches);
     }
 
-    const figures = (pick: (r: Reach) => number, p: number) =>
-      perRun.map((reaches) => percentile(reaches.map(pick), p));
-    const spread = (values: number[]) => {
-      const sorted = [...values].sort((a, b) => a - b);
-      return `${sorted[0].toFixed(0)} / ${median(sorted).toFixed(0)} / ${sorted[sorted.length - 1].toFixed(0)}`;
-    };
-    const row = (label: string, pick: (r: Reach) => number) => [
-      label,
-      spread(figures(pick, 50)),
-      spread(figures(pick, 95)),
-      spread(figures(pick, 100)),
-    ];
     console.log(
       `${runs} runs of ${noticesPerRun} notices; ms from the town hall's call, min / median / max over the runs.\n`,
     );
     table(
       ['on the resident’s home tab', 'p50', 'p95', 'max'],
       [
-        row('realtime signal arrives', (r) => r.signalMs),
-        row('published notice shown', (r) => r.shownMs),
-        row('withdrawn notice gone', (r) => r.goneMs),
+        reachRow(perRun, 'realtime signal arrives', (r) => r.signalMs),
+        reachRow(perRun, 'published notice shown', (r) => r.shownMs),
+        reachRow(perRun, 'withdrawn notice gone', (r) => r.goneMs),
       ],
     );
   } finally {
     await app.close();
     await stack.stop();
   }
-}
-
-type Watched = { seen?: Promise<number> };
-
-/** Starts watching the page for the text to be on it (`present`) or off it. */
-async function watchFor(page: Page, text: string, present: boolean): Promise<void> {
-  await page.evaluate(
-    ([wanted, on]) => {
-      (window as unknown as Watched).seen = new Promise<number>((resolve) => {
-        // No named functions in here: the test runner's transform would wrap
-        // them in a helper the page lacks.
-        if ((document.body.textContent?.includes(wanted) ?? false) === on) {
-          resolve(Date.now());
-          return;
-        }
-        const observer = new MutationObserver(() => {
-          if ((document.body.textContent?.includes(wanted) ?? false) !== on) return;
-          observer.disconnect();
-          resolve(Date.now());
-        });
-        observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-      });
-    },
-    [text, present] as const,
-  );
-}
-
-/** When the watched change first showed on the page (failing after `givenUpMs`). */
-async function seenAt(page: Page, what: string): Promise<number> {
-  const at = await page.evaluate(
-    (ms) =>
-      Promise.race([
-        (window as unknown as Watched).seen!,
-        new Promise<null>((resolve) => setTimeout(() => resolve(null), ms)),
-      ]),
-    givenUpMs,
-  );
-  if (at === null) throw new Error(`the notice was never ${what} on the resident’s screen`);
-  return at;
 }
