@@ -30,7 +30,8 @@ function pageScope(): PrefetchScope | null {
     }
   ).requestIdleCallback;
   return {
-    laterLinks: () => [...document.querySelectorAll<HTMLLinkElement>(`link[rel="${later}"]`)],
+    laterLinks: () =>
+      Array.from(document.querySelectorAll<HTMLLinkElement>(`link[rel="${later}"]`)),
     whenIdle: (run, timeout) => (idle ? idle(run, { timeout }) : setTimeout(run, 0)),
   };
 }
