@@ -39,14 +39,18 @@ export function lazyScreen<P extends object>(
       });
     return loading;
   };
+  // Asked for while the tap that opens the screen is drawn: the fetch starts
+  // in a task of its own, after the tab has answered with the spinner.
+  const startAfterDrawing = () =>
+    loading ?? new Promise<void>((resolve) => setTimeout(resolve, 0)).then(start);
   const Screen = (props: P) => {
     // React keeps a failed lazy component failed: each attempt is a new one.
-    const [Lazy, setLazy] = useState(() => lazy(start));
+    const [Lazy, setLazy] = useState(() => lazy(startAfterDrawing));
     // Chosen once per place, so that the screen below is never built twice.
     const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <LoadFailure onRetry={() => setLazy(() => lazy(start))}>
+      <LoadFailure onRetry={() => setLazy(() => lazy(startAfterDrawing))}>
         <Suspense fallback={<Opening testID={`${name}-opening`} />}>
           <Lazy {...props} />
         </Suspense>
