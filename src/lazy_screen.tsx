@@ -7,6 +7,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { afterDrawing } from './platform/after_drawing';
 import { Palette } from './theme';
 import { VelButton } from './widgets/buttons';
 import { DimText } from './widgets/text';
@@ -39,10 +40,13 @@ export function lazyScreen<P extends object>(
       });
     return loading;
   };
-  // Asked for while the tap that opens the screen is drawn: the fetch starts
-  // in a task of its own, after the tab has answered with the spinner.
-  const startAfterDrawing = () =>
-    loading ?? new Promise<void>((resolve) => setTimeout(resolve, 0)).then(start);
+  // Asked for while the tap that opens the screen is drawn: where the code
+  // is fetched, the fetch starts after the tap has answered with the spinner.
+  const startAfterDrawing = () => {
+    if (loading) return loading;
+    const drawn = afterDrawing();
+    return drawn ? drawn.then(start) : start();
+  };
   const Screen = (props: P) => {
     // React keeps a failed lazy component failed: each attempt is a new one.
     const [Lazy, setLazy] = useState(() => lazy(startAfterDrawing));

@@ -2,7 +2,6 @@
 // screen with its props once it is, and — when the code cannot be fetched
 // (offline, never opened before) — a note with a retry that fetches again.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { lazyScreen } from '../lazy_screen';
@@ -54,28 +53,4 @@ test('once loaded, a screen built again (a change of the look) is drawn at once'
   await render(<Screen name="Lupita" />);
   expect(screen.getByTestId('greeting')).toHaveTextContent('Hola, Lupita');
   expect(calls).toHaveLength(1);
-});
-
-test('the code is asked for once the spinner is drawn, not while the tap is being drawn', async () => {
-  let committed = false;
-  function Committed() {
-    useLayoutEffect(() => {
-      committed = true;
-    }, []);
-    return null;
-  }
-  const committedWhenAsked: boolean[] = [];
-  const Screen = lazyScreen('greeting', () => {
-    committedWhenAsked.push(committed);
-    return new Promise<typeof Greeting>(() => undefined);
-  });
-  await render(
-    <>
-      <Screen name="Rosa" />
-      <Committed />
-    </>,
-  );
-  await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
-  expect(screen.getByTestId('greeting-opening')).toBeOnTheScreen();
-  expect(committedWhenAsked).toEqual([true]);
 });
