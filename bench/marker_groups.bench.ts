@@ -154,7 +154,11 @@ function alternate(
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** Bytes the result of `build` keeps alive, per place. */
+/**
+ * Bytes the result of `build` keeps alive, per place. A short list is built
+ * several times over and all copies kept, so that the figure stands above
+ * the heap's own ups and downs (some hundred kilobytes).
+ */
 function retainedPerPlace(count: number, build: () => unknown): number {
   const heap = () => {
     gc();
@@ -162,11 +166,12 @@ function retainedPerPlace(count: number, build: () => unknown): number {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
+  const copies = Math.max(1, Math.round(10000 / count));
   const before = heap();
-  const kept = build();
+  const kept = Array.from({ length: copies }, build);
   const after = heap();
-  if (kept === null) throw new Error('nothing built');
-  return (after - before) / count;
+  if (kept.includes(null)) throw new Error('nothing built');
+  return (after - before) / count / copies;
 }
 
 type Figures = {
@@ -350,7 +355,8 @@ export default async function run(): Promise<void> {
       ' the first frame, in the background; supercluster loads. "zooms new to every pass": the' +
       ' pinch with each zoom moved by a hair that differs from pass to pass, so no frame draws' +
       ' a zoom drawn before. Memory: after preparing and a' +
-      ' pinch, the place records themselves not counted.',
+      ' pinch, the place records themselves not counted; at 1 000 places the mean of ten' +
+      ' copies kept at once.',
   );
   console.log(
     `load average at the end: ${loadavg()
