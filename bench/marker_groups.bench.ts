@@ -166,7 +166,7 @@ function retainedPerPlace(count: number, build: () => unknown): number {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
-  const copies = Math.max(1, Math.round(10000 / count));
+  const copies = Math.max(3, Math.round(10000 / count));
   const before = heap();
   const kept = Array.from({ length: copies }, build);
   const after = heap();
@@ -355,8 +355,8 @@ export default async function run(): Promise<void> {
       ' the first frame, in the background; supercluster loads. "zooms new to every pass": the' +
       ' pinch with each zoom moved by a hair that differs from pass to pass, so no frame draws' +
       ' a zoom drawn before. Memory: after preparing and a' +
-      ' pinch, the place records themselves not counted; at 1 000 places the mean of ten' +
-      ' copies kept at once.',
+      ' pinch, the place records themselves not counted; the mean of copies kept at once (ten' +
+      ' at 1 000 places, three at 10 000).',
   );
   console.log(
     `load average at the end: ${loadavg()
