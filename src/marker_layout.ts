@@ -103,12 +103,18 @@ function latitudeAt(v: number): number {
 
 type Unit = { u: Float64Array; v: Float64Array };
 
+/** Pins kept for places off the screen, at most: what is kept follows the screen, not the list. */
+const pinsKept = 256;
+
 export class MarkerLayout {
   /** The places' Web Mercator positions, kept while levels remain to prepare. */
   private _unit: Unit | null;
   private readonly _lat: Float64Array;
   private readonly _lng: Float64Array;
-  /** Pins are made when first shown and kept, so a pin is the same record at every zoom. */
+  /**
+   * Pins are made when first shown and kept, so a pin is the same record at
+   * every zoom; past `pinsKept` only the last frame's are kept.
+   */
   private readonly _pins = new Map<number, PlaceMarker>();
   private readonly _levels = new Map<number, ZoomLevel>();
   private _builder: LevelBuilder | null = null;
@@ -158,7 +164,14 @@ export class MarkerLayout {
       this._region = world;
       this._regionMarkers = this._grouped(zoom);
     }
+    if (this._pins.size > pinsKept) this._keepShownPins();
     return this._region === box ? this._regionMarkers : markersInBox(this._regionMarkers, box);
+  }
+
+  /** Lets go of the pins that the last frame did not answer. */
+  private _keepShownPins(): void {
+    const shown = new Set(this._regionMarkers);
+    for (const [i, pin] of this._pins) if (!shown.has(pin)) this._pins.delete(i);
   }
 
   /**
@@ -314,6 +327,10 @@ export class MarkerLayout {
       let marker = held[a];
       if (!marker || stretch < heldFrom[a] || stretch >= heldTo[a]) {
         marker = held[a] = this._markerOf(level, a, stretch);
+      } else if (!marker.cluster) {
+        // The pin as the layout keeps it now, which may be a newer record
+        // if pins off the screen were let go meanwhile.
+        marker = held[a] = this._pin(level.anchorPlace[a]);
       }
       if (inBox(marker, box)) shown.push(marker);
     }

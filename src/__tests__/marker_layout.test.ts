@@ -244,6 +244,30 @@ describe('frames of one list', () => {
     }
   });
 
+  test('through a long pinch and pan, a pin on screen in two frames running is one record', () => {
+    const layout = new MarkerLayout(places, { min: 11, max: 18 });
+    layout.prepareAll();
+    const seen = new Set<string>();
+    let kept = 0;
+    let last: readonly PlaceMarker[] = [];
+    for (let k = 0; k <= 160; k++) {
+      const z = 18 - 0.02 * k;
+      const frame = layout.markersIn(z, at(z, 0.015 * Math.sin(k / 4)));
+      for (const m of frame.filter((f) => !f.cluster)) {
+        seen.add(m.id);
+        const before = last.find((l) => l.id === m.id);
+        if (before) {
+          expect(m).toBe(before);
+          kept++;
+        }
+      }
+      last = frame;
+    }
+    // More pins than the layout keeps off the screen, and many seen twice running.
+    expect(seen.size).toBeGreaterThan(270);
+    expect(kept).toBeGreaterThan(1000);
+  });
+
   test('preparation works in steps and says when it is done', () => {
     const layout = new MarkerLayout(places, { min: 11, max: 18 });
     let steps = 0;
