@@ -29,26 +29,45 @@ export async function startReachStack(out: string): Promise<{ stack: Stack; app:
 
 type Watched = { seen?: Promise<number> };
 
-/** Starts watching the page for the text to be on it (`present`) or off it. */
+/** The text as an XPath 1.0 literal, which has no escapes: around both kinds of quote it is joined with concat(). */
+function xpathLiteral(text: string): string {
+  if (!text.includes("'")) return `'${text}'`;
+  if (!text.includes('"')) return `"${text}"`;
+  return `concat('${text.split("'").join(`', "'", '`)}')`;
+}
+
+/**
+ * Starts watching the page for the text to be on it (`present`) or off it,
+ * as a text of its own (a message's body, a notice's), not as part of the
+ * page's text run together: there a bubble's body "… número 1" and its time
+ * "09:15" read "… número 109:15", which holds "… número 10" before that is
+ * ever posted.
+ */
 export async function watchFor(page: Page, text: string, present: boolean): Promise<void> {
+  const query = `boolean(//body//text()[. = ${xpathLiteral(text)}])`;
   await page.evaluate(
-    ([wanted, on]) => {
+    ([xpath, on]) => {
       (window as unknown as Watched).seen = new Promise<number>((resolve) => {
         // No named functions in here: the test runner's transform would wrap
         // them in a helper the page lacks.
-        if ((document.body.textContent?.includes(wanted) ?? false) === on) {
+        if (
+          document.evaluate(xpath, document, null, XPathResult.BOOLEAN_TYPE).booleanValue === on
+        ) {
           resolve(Date.now());
           return;
         }
         const observer = new MutationObserver(() => {
-          if ((document.body.textContent?.includes(wanted) ?? false) !== on) return;
+          if (
+            document.evaluate(xpath, document, null, XPathResult.BOOLEAN_TYPE).booleanValue !== on
+          )
+            return;
           observer.disconnect();
           resolve(Date.now());
         });
         observer.observe(document.body, { subtree: true, childList: true, characterData: true });
       });
     },
-    [text, present] as const,
+    [query, present] as const,
   );
 }
 
