@@ -1,11 +1,16 @@
 // The chat list with 2 000 messages in Chromium with the CPU slowed down 4×
-// (a cheap phone's pace): time until the first bubbles are on screen, and
+// (a cheap phone's pace): time until the list's box is filled with bubbles
+// (and, apart, until a first bubble shows), and
 // frame times while the reader scrolls up through the feed from the newest
 // message, for the chat as the app draws it against the platform's own
 // windowed list set up as a chat (inverted, newest first) and the same
-// bubbles all drawn at once in a plain scroll view. Metro bundles the
-// benchmark page (bench/chat_list/page.tsx) as its own entry. The variants
-// take turns run after run, so the machine's load falls on all alike.
+// bubbles all drawn at once in a plain scroll view. Each list has a page of
+// its own (bench/chat_list/app.tsx, flat.tsx, plain.tsx), which Metro bundles
+// as its own entry, so that none loads the others' code. First bubbles are
+// timed from navigation and from the moment the page begins drawing the list
+// (in the app the chat list is drawn when its tab opens, in an app already
+// loaded). The variants take turns run after run, so the machine's load falls
+// on all alike.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { loadavg } from 'node:os';
@@ -23,7 +28,14 @@ const scrollFrames = 150;
 const scrollSteps = [20, 60];
 const frameBudgetMs = 1000 / 60;
 
-type Run = { drawnMs: number; loadedMs: number; frames: Map<number, number[]> };
+type Run = {
+  /** A first bubble on screen, and the list's box filled with bubbles, ms from navigation. */
+  firstMs: number;
+  drawnMs: number;
+  loadedMs: number;
+  mountedMs: number;
+  frames: Map<number, number[]>;
+};
 
 export default async function bench(): Promise<void> {
   const metro = await startMetro();
@@ -31,9 +43,13 @@ export default async function bench(): Promise<void> {
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
-    // The first request makes Metro bundle the page; time it apart.
-    await fetch(`${page.url}/bundle.js`).then((r) => r.text());
     const variants = ['virtual', 'flat', 'plain'];
+    // The first request makes Metro bundle a page; done before any timing.
+    const scriptBytes = new Map<string, number>();
+    for (const v of variants) {
+      const script = await fetch(`${page.url}/${v}.js`).then((r) => r.arrayBuffer());
+      scriptBytes.set(v, script.byteLength);
+    }
     const results: [string, Run[]][] = variants.map((v) => [v, []]);
     for (let i = 0; i < runsPerVariant; i++) {
       for (const [variant, runs] of results) runs.push(await measure(browser, page.url, variant));
@@ -50,13 +66,19 @@ export default async function bench(): Promise<void> {
     table(
       [
         'list (2 000 messages, CPU 4× slower)',
-        'first bubbles on screen ms (min / median / max)',
+        'a screenful of bubbles ms (min / median / max)',
         'of which loading the page and its script',
+        "from the list's mounting ms",
+        'a first bubble, from mounting',
+        'script KB',
       ],
       results.map(([variant, runs]) => [
         names[variant],
         spread(runs.map((r) => r.drawnMs)),
         spread(runs.map((r) => r.loadedMs)),
+        spread(runs.map((r) => r.drawnMs - r.mountedMs)),
+        spread(runs.map((r) => r.firstMs - r.mountedMs)),
+        (scriptBytes.get(variant)! / 1024).toFixed(0),
       ]),
     );
     console.log('');
@@ -87,10 +109,14 @@ export default async function bench(): Promise<void> {
       ],
       rows,
     );
-    const drawn = (v: string) => median(results.find(([n]) => n === v)![1].map((r) => r.drawnMs));
+    const drawn = (v: string, from: (r: Run) => number) =>
+      median(results.find(([n]) => n === v)![1].map((r) => r.drawnMs - from(r)));
+    const ratios = (from: (r: Run) => number) =>
+      `FlatList as a chat ${(drawn('virtual', from) / drawn('flat', from)).toFixed(2)}×, ` +
+      `plain ${(drawn('virtual', from) / drawn('plain', from)).toFixed(2)}×`;
     console.log(
-      `\nfirst bubbles on screen, the app's list against: FlatList as a chat ${(drawn('virtual') / drawn('flat')).toFixed(2)}×, ` +
-        `plain ${(drawn('virtual') / drawn('plain')).toFixed(2)}×; load average ${loadavg()
+      `\na screenful of bubbles on screen, the app's list against: from navigation ${ratios(() => 0)}; ` +
+        `from mounting ${ratios((r) => r.mountedMs)}; load average ${loadavg()
           .map((l) => l.toFixed(1))
           .join(' ')}`,
     );
@@ -107,18 +133,20 @@ async function measure(browser: Browser, url: string, variant: string): Promise<
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   try {
-    await page.goto(`${url}/?list=${variant}`);
+    await page.goto(`${url}/${variant}`);
     await page.waitForFunction(() => window.chatBench?.drawnAt != null, null, {
       timeout: 120_000,
     });
-    const { drawnAt, loadedAt } = await page.evaluate(() => window.chatBench);
+    const { firstAt, drawnAt, loadedAt, mountedAt } = await page.evaluate(() => window.chatBench);
+    const firstMs = firstAt!;
     const drawnMs = drawnAt!;
     const loadedMs = loadedAt;
+    const mountedMs = mountedAt!;
     const frames = new Map<number, number[]>();
     for (const step of scrollSteps) {
       frames.set(step, (await page.evaluate(scrollScript(step))) as number[]);
     }
-    return { drawnMs, loadedMs, frames };
+    return { firstMs, drawnMs, loadedMs, mountedMs, frames };
   } finally {
     await context.close();
   }
@@ -188,25 +216,33 @@ async function startMetro(): Promise<Metro> {
   };
 }
 
-const pageHtml = `<!doctype html>
+const pageHtml = (variant: string) => `<!doctype html>
 <html lang="es-MX"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html, body, #root { height: 100%; margin: 0; } #root { display: flex; }</style>
-</head><body><div id="root"></div><script src="/bundle.js"></script></body></html>`;
+</head><body><div id="root"></div><script src="/${variant}.js"></script></body></html>`;
 
-const entry = '/bench/chat_list/page.bundle?platform=web&dev=false&minify=true';
+/** Each list's page, as its page file is named in bench/chat_list. */
+const pageFiles: Record<string, string> = { virtual: 'app', flat: 'flat', plain: 'plain' };
+const entry = (variant: string) =>
+  `/bench/chat_list/${pageFiles[variant]}.bundle?platform=web&dev=false&minify=true`;
 
-/** The page at "/", its bundle at "/bundle.js", everything else (pictures, fonts) from Metro. */
+/**
+ * Each list's page at "/<list>", its bundle at "/<list>.js", everything else
+ * (pictures, fonts, chunks) from Metro.
+ */
 function servePage(metroUrl: string): Promise<{ url: string; close(): Promise<void> }> {
   const server: Server = createServer(async (req, res) => {
     const path = req.url ?? '/';
-    if (path === '/' || path.startsWith('/?')) {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pageHtml);
+    const name = path.slice(1);
+    if (Object.hasOwn(pageFiles, name)) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(pageHtml(name));
       return;
     }
-    const upstream = await fetch(metroUrl + (path === '/bundle.js' ? entry : path)).catch(
-      () => null,
-    );
+    const script = name.endsWith('.js') ? name.slice(0, -3) : '';
+    const upstream = await fetch(
+      metroUrl + (Object.hasOwn(pageFiles, script) ? entry(script) : path),
+    ).catch(() => null);
     if (!upstream) {
       res.writeHead(502).end();
       return;

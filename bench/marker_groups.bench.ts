@@ -94,12 +94,29 @@ function boxAt(zoom: number, dx = 0): Bounds {
   );
 }
 
-/** A pinch from 11 to 18 and back, a tenth of a level a frame: every frame a new zoom. */
+/**
+ * A pinch from 11 to 18 and back, a tenth of a level a frame: every frame a
+ * new zoom. The zooms are whole tenths (17.9 − 6.9 would give a zoom just
+ * under 11, off the map's range).
+ */
 const pinch = [
-  ...Array.from({ length: 71 }, (_, i) => 11 + i / 10),
-  ...Array.from({ length: 70 }, (_, i) => 17.9 - i / 10),
+  ...Array.from({ length: 71 }, (_, i) => (110 + i) / 10),
+  ...Array.from({ length: 70 }, (_, i) => (179 - i) / 10),
 ];
 const pinchBoxes = pinch.map((z) => boxAt(z));
+
+/**
+ * The same pinch once per pass with every zoom moved by a hair that differs
+ * from pass to pass (up to 0.05, inwards), so that no frame repeats a zoom
+ * an earlier pass drew: a pinch is never the same twice on a phone.
+ */
+function freshPinches(passes: number): { zooms: number[]; boxes: Bounds[] }[] {
+  return Array.from({ length: passes }, (_, k) => {
+    const hair = ((k % 499) + 1) * 1e-4;
+    const zooms = pinch.map((z) => (z < 14.5 ? z + hair : z - hair));
+    return { zooms, boxes: zooms.map((z) => boxAt(z)) };
+  });
+}
 
 /** A pan at one zoom: 60 frames, 8 pixels apart. */
 const panFrames = 60;
@@ -137,7 +154,11 @@ function alternate(
 setFlagsFromString('--expose_gc');
 const gc = runInNewContext('gc') as () => void;
 
-/** Bytes the result of `build` keeps alive, per place. */
+/**
+ * Bytes the result of `build` keeps alive, per place. A short list is built
+ * several times over and all copies kept, so that the figure stands above
+ * the heap's own ups and downs (some hundred kilobytes).
+ */
 function retainedPerPlace(count: number, build: () => unknown): number {
   const heap = () => {
     gc();
@@ -145,16 +166,18 @@ function retainedPerPlace(count: number, build: () => unknown): number {
     const m = process.memoryUsage();
     return m.heapUsed + m.arrayBuffers;
   };
+  const copies = Math.max(3, Math.round(10000 / count));
   const before = heap();
-  const kept = build();
+  const kept = Array.from({ length: copies }, build);
   const after = heap();
-  if (kept === null) throw new Error('nothing built');
-  return (after - before) / count;
+  if (kept.includes(null)) throw new Error('nothing built');
+  return (after - before) / count / copies;
 }
 
 type Figures = {
   firstFrame: { project: number; peer: number };
   pinch: { project: number; peer: number };
+  freshPinch: { project: number; peer: number };
   pan: { project: number; peer: number };
   worst: { project: number; peer: number; zoom: number };
   memory: { project: number; peer: number };
@@ -189,6 +212,22 @@ function measure(count: number): Figures {
   const pinchTimes = alternate(
     () => pinch.forEach((z, i) => layout.markersIn(z, pinchBoxes[i])),
     () => pinch.forEach((z, i) => index.getClusters(bbox(pinchBoxes[i]), z)),
+    inner,
+  );
+
+  // alternate() makes `inner` warming calls and 15 rounds of `inner` timed ones.
+  const fresh = freshPinches(16 * inner);
+  let projectPass = 0;
+  let peerPass = 0;
+  const freshTimes = alternate(
+    () => {
+      const { zooms, boxes } = fresh[projectPass++ % fresh.length];
+      zooms.forEach((z, i) => layout.markersIn(z, boxes[i]));
+    },
+    () => {
+      const { zooms, boxes } = fresh[peerPass++ % fresh.length];
+      zooms.forEach((z, i) => index.getClusters(bbox(boxes[i]), z));
+    },
     inner,
   );
 
@@ -228,6 +267,10 @@ function measure(count: number): Figures {
   return {
     firstFrame,
     pinch: { project: pinchTimes.project / pinch.length, peer: pinchTimes.peer / pinch.length },
+    freshPinch: {
+      project: freshTimes.project / pinch.length,
+      peer: freshTimes.peer / pinch.length,
+    },
     pan: {
       project: (panTimes[0].project + panTimes[1].project) / 2 / panFrames,
       peer: (panTimes[0].peer + panTimes[1].peer) / 2 / panFrames,
@@ -261,6 +304,12 @@ export default async function run(): Promise<void> {
       `${spread(all.map((f) => pick(f).project / scale))} (${spread(all.map((f) => pick(f).peer / scale))})`;
     rows.push(
       [`${count}`, 'pinch 11→18→11, per frame', ratio((f) => f.pinch), times((f) => f.pinch)],
+      [
+        `${count}`,
+        'pinch, zooms new to every pass',
+        ratio((f) => f.freshPinch),
+        times((f) => f.freshPinch),
+      ],
       [`${count}`, 'pan at zoom 14 and 16, per frame', ratio((f) => f.pan), times((f) => f.pan)],
       [
         `${count}`,
@@ -303,8 +352,11 @@ export default async function run(): Promise<void> {
       ' lists), supercluster its clusters in the same box. "first frame": from the list of' +
       ' places to the markers of the view at zoom 14, supercluster including its features and' +
       ' load; "preparing": the project prepares every zoom level of the map (11 to 18) after' +
-      ' the first frame, in the background; supercluster loads. Memory: after preparing and a' +
-      ' pinch, the place records themselves not counted.',
+      ' the first frame, in the background; supercluster loads. "zooms new to every pass": the' +
+      ' pinch with each zoom moved by a hair that differs from pass to pass, so no frame draws' +
+      ' a zoom drawn before. Memory: after preparing and a' +
+      ' pinch, the place records themselves not counted; the mean of copies kept at once (ten' +
+      ' at 1 000 places, three at 10 000).',
   );
   console.log(
     `load average at the end: ${loadavg()

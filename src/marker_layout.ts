@@ -9,6 +9,12 @@
 // from the groups near the box alone, so a frame costs what is on screen
 // rather than what is in the list. A pan at one zoom keeps the markers of a
 // region around the view and only picks those in the box.
+//
+// A group's members stay the same over a stretch of zoom, so each marker
+// answered from a level is kept with the stretch it holds over: a later
+// frame within it, at any zoom, reuses the record instead of going through
+// the members again. Only markers actually drawn are kept, for the level of
+// the last frame, so what is kept follows the screen rather than the list.
 import {
   groupedMarkers,
   groupGrid,
@@ -59,9 +65,9 @@ class LevelCluster implements PlaceMarker {
   readonly cluster = true;
   readonly size = clusterSize;
   private _places: Place[] | null = null;
+  private _id: string | null = null;
 
   constructor(
-    readonly id: string,
     readonly lat: number,
     readonly lng: number,
     readonly count: number,
@@ -70,6 +76,10 @@ class LevelCluster implements PlaceMarker {
     private readonly _anchor: number,
     private readonly _stretch: number,
   ) {}
+
+  get id(): string {
+    return (this._id ??= `cluster-${this._all[this._level.anchorPlace[this._anchor]].key}`);
+  }
 
   get places(): readonly Place[] {
     if (this._places) return this._places;
@@ -85,26 +95,40 @@ class LevelCluster implements PlaceMarker {
   }
 }
 
+
+/** The latitude at a Web Mercator height given as a fraction of the world, north at 0. */
+function latitudeAt(v: number): number {
+  return (Math.atan(Math.sinh(Math.PI * (1 - 2 * v))) * 180) / Math.PI;
+}
+
+type Unit = { u: Float64Array; v: Float64Array };
+
+/** Pins kept for places off the screen, at most: what is kept follows the screen, not the list. */
+const pinsKept = 256;
+
 export class MarkerLayout {
-  private readonly _u: Float64Array;
-  private readonly _v: Float64Array;
+  /** The places' Web Mercator positions, kept while levels remain to prepare. */
+  private _unit: Unit | null;
   private readonly _lat: Float64Array;
   private readonly _lng: Float64Array;
-  /** Pins are made when first shown and kept, so a pin is the same record at every zoom. */
-  private readonly _pins: (PlaceMarker | undefined)[];
+  /**
+   * Pins are made when first shown and kept, so a pin is the same record at
+   * every zoom; past `pinsKept` only the last frame's are kept.
+   */
+  private readonly _pins = new Map<number, PlaceMarker>();
   private readonly _levels = new Map<number, ZoomLevel>();
   private _builder: LevelBuilder | null = null;
   private _framed = false;
-  // The last zoom's answers: the markers of a region, and its clusters by anchor.
+  // The last zoom's answers: the markers of a region.
   private _zoom = NaN;
   private _region: Bounds | null = null;
   private _regionMarkers: readonly PlaceMarker[] = [];
-  // The last zoom's clusters by anchor, so that a pan keeps their records:
-  // an entry holds only while its stamp is the zoom's.
-  private _clusters: (PlaceMarker | undefined)[] = [];
-  private _clusterStamp = new Int32Array(0);
-  private _clustersLevel: ZoomLevel | null = null;
-  private _stamp = 0;
+  // Markers drawn from the last frame's level, by anchor, each with the
+  // stretches [from, to) of the level it holds over.
+  private _heldLevel: ZoomLevel | null = null;
+  private _held: (PlaceMarker | undefined)[] = [];
+  private _heldFrom = new Int32Array(0);
+  private _heldTo = new Int32Array(0);
   private _found = new Int32Array(0);
 
   constructor(
@@ -113,18 +137,13 @@ export class MarkerLayout {
     private readonly _zooms: ZoomRange = indexedZooms,
   ) {
     const n = places.length;
-    this._u = new Float64Array(n);
-    this._v = new Float64Array(n);
     this._lat = new Float64Array(n);
     this._lng = new Float64Array(n);
     places.forEach((p, i) => {
-      const { u, v } = projectUnit(p.lat, p.lng);
-      this._u[i] = u;
-      this._v[i] = v;
       this._lat[i] = p.lat;
       this._lng[i] = p.lng;
     });
-    this._pins = new Array(n);
+    this._unit = this._projected();
   }
 
   /** The markers at the zoom whose position lies inside the box, in the order their groups were made. */
@@ -134,10 +153,7 @@ export class MarkerLayout {
     }
     // A second frame at one zoom is a pan: answer a region around the view.
     const region = zoom === this._zoom ? widened(box) : box;
-    if (zoom !== this._zoom) {
-      this._zoom = zoom;
-      this._stamp++;
-    }
+    this._zoom = zoom;
     const level = this._levelFor(zoom);
     this._framed = true;
     const stretch = level ? level.stretchAt(zoom) : -1;
@@ -148,7 +164,14 @@ export class MarkerLayout {
       this._region = world;
       this._regionMarkers = this._grouped(zoom);
     }
+    if (this._pins.size > pinsKept) this._keepShownPins();
     return this._region === box ? this._regionMarkers : markersInBox(this._regionMarkers, box);
+  }
+
+  /** Lets go of the pins that the last frame did not answer. */
+  private _keepShownPins(): void {
+    const shown = new Set(this._regionMarkers);
+    for (const [i, pin] of this._pins) if (!shown.has(pin)) this._pins.delete(i);
   }
 
   /**
@@ -161,24 +184,42 @@ export class MarkerLayout {
     while (budget > 0) {
       if (!this._builder) {
         const level = this._nextLevel();
-        if (level === null) return false;
-        this._builder = new LevelBuilder(level, this._u, this._v);
+        if (level === null) break;
+        const { u, v } = (this._unit ??= this._projected());
+        this._builder = new LevelBuilder(level, u, v);
       }
       const builder = this._builder;
       const left = builder.left;
       const done = builder.advance(budget);
       budget -= left - builder.left;
       if (done) {
-        this._levels.set(builder.level, builder.finish());
+        this._levels.set(builder.level, builder.finish(this._lng, this._lat));
         this._builder = null;
       }
     }
-    return this._nextLevel() !== null || this._builder !== null;
+    const more = this._nextLevel() !== null || this._builder !== null;
+    // Once every level is ready, the positions are needed only for the rare
+    // frame the levels cannot answer, which projects the places afresh.
+    if (!more) this._unit = null;
+    return more;
   }
 
   /** Prepares every level at once. */
   prepareAll(): void {
     while (this.prepare(Infinity));
+  }
+
+  /** The places' Web Mercator positions, as fractions of the world. */
+  private _projected(): Unit {
+    const n = this.places.length;
+    const u = new Float64Array(n);
+    const v = new Float64Array(n);
+    for (let i = 0; i < n; i++) {
+      const p = projectUnit(this._lat[i], this._lng[i]);
+      u[i] = p.u;
+      v[i] = p.v;
+    }
+    return { u, v };
   }
 
   /** The level number that serves a zoom: the top of the range is served by the level below it. */
@@ -193,9 +234,10 @@ export class MarkerLayout {
     if (ready) return ready;
     if (!this._framed || !(zoom >= indexedZooms.min && zoom < indexedZooms.max)) return null;
     // A level not ready yet is prepared now, past the first frame.
-    const builder = new LevelBuilder(number, this._u, this._v);
+    const unit = this._unit ?? this._projected();
+    const builder = new LevelBuilder(number, unit.u, unit.v);
     builder.advance(Infinity);
-    const level = builder.finish();
+    const level = builder.finish(this._lng, this._lat);
     this._levels.set(number, level);
     if (this._builder?.level === number) this._builder = null;
     return level;
@@ -216,18 +258,21 @@ export class MarkerLayout {
   }
 
   private _pin(i: number): PlaceMarker {
-    return (this._pins[i] ??= pinOf(this.places[i]));
+    let pin = this._pins.get(i);
+    if (!pin) this._pins.set(i, (pin = pinOf(this.places[i])));
+    return pin;
   }
 
   /** Every marker at the zoom, each place grouped as the rule states it. */
   private _grouped(zoom: number): PlaceMarker[] {
     const n = this.places.length;
+    const { u, v } = this._unit ?? this._projected();
     const scale = tileSize * 2 ** zoom;
     const xs = new Float64Array(n);
     const ys = new Float64Array(n);
     for (let i = 0; i < n; i++) {
-      xs[i] = this._u[i] * scale;
-      ys[i] = this._v[i] * scale;
+      xs[i] = u[i] * scale;
+      ys[i] = v[i] * scale;
     }
     const groupOf = new Int32Array(n);
     const count = groupGrid(xs, ys, n, groupOf);
@@ -238,13 +283,20 @@ export class MarkerLayout {
   private _fromLevel(level: ZoomLevel, stretch: number, zoom: number, box: Bounds): PlaceMarker[] {
     // A marker lies within the radius of its anchor (a pin on it, a
     // cluster's mean among members that are all nearer than the radius).
+    // The anchors are indexed by longitude and latitude: the box grown by
+    // the radius in world units, turned back into degrees with a hair more
+    // for rounding; a box reaching the world's top or bottom edge takes in
+    // every latitude beyond it too.
     const reach = (groupRadius / (tileSize * 2 ** zoom)) * (1 + 1e-9);
-    const north = projectUnit(box.north, 0).v;
-    const south = projectUnit(box.south, 0).v;
-    const west = (box.west + 180) / 360;
-    const east = (box.east + 180) / 360;
+    const hair = 1e-9;
+    const top = projectUnit(box.north, 0).v - reach;
+    const bottom = projectUnit(box.south, 0).v + reach;
+    const north = top <= 0 ? Infinity : latitudeAt(top) + hair;
+    const south = bottom >= 1 ? -Infinity : latitudeAt(bottom) - hair;
+    const west = box.west - 360 * reach - hair;
+    const east = box.east + 360 * reach + hair;
     const { tree, selfStart, selfFrom, selfTo } = level;
-    const inRange = tree.range(west - reach, north - reach, east + reach, south + reach);
+    const inRange = tree.range(west, south, east, north);
     const candidates = tree.found;
     if (this._found.length < inRange) this._found = new Int32Array(inRange);
     const found = this._found;
@@ -262,32 +314,47 @@ export class MarkerLayout {
     }
     // Anchors are numbered in list order, the order groups are made in.
     const anchors = found.subarray(0, count).sort();
-    if (this._clustersLevel !== level) {
-      this._clustersLevel = level;
-      this._clusters = new Array(level.anchorCount);
-      this._clusterStamp = new Int32Array(level.anchorCount);
+    if (this._heldLevel !== level) {
+      this._heldLevel = level;
+      this._held = new Array(level.anchorCount);
+      this._heldFrom = new Int32Array(level.anchorCount);
+      this._heldTo = new Int32Array(level.anchorCount);
     }
-    const { _clusters: clusters, _clusterStamp: stamps, _stamp: stamp } = this;
+    const { _held: held, _heldFrom: heldFrom, _heldTo: heldTo } = this;
     const shown: PlaceMarker[] = [];
     for (let k = 0; k < count; k++) {
       const a = anchors[k];
-      let marker = stamps[a] === stamp ? clusters[a]! : null;
-      if (!marker) {
-        marker = this._markerOf(level, a, stretch);
-        if (marker.cluster) {
-          clusters[a] = marker;
-          stamps[a] = stamp;
-        }
+      let marker = held[a];
+      if (!marker || stretch < heldFrom[a] || stretch >= heldTo[a]) {
+        marker = held[a] = this._markerOf(level, a, stretch);
+      } else if (!marker.cluster) {
+        // The pin as the layout keeps it now, which may be a newer record
+        // if pins off the screen were let go meanwhile.
+        marker = held[a] = this._pin(level.anchorPlace[a]);
       }
       if (inBox(marker, box)) shown.push(marker);
     }
     return shown;
   }
 
+  /**
+   * The marker of an anchor's group at a stretch. Kept with it: the
+   * stretches it holds over, those where the anchor heads a group and no
+   * member comes or goes.
+   */
   private _markerOf(level: ZoomLevel, anchor: number, stretch: number): PlaceMarker {
     const { _lat: lat, _lng: lng } = this;
-    const { memberStart, memberPlace, memberFrom, memberTo } = level;
+    const { memberStart, memberPlace, memberFrom, memberTo, selfStart, selfFrom, selfTo } = level;
     const first = level.anchorPlace[anchor];
+    let from = 0;
+    let to = 0x7fffffff;
+    for (let s = selfStart[anchor]; s < selfStart[anchor + 1]; s++) {
+      if (selfFrom[s] <= stretch && stretch < selfTo[s]) {
+        from = selfFrom[s];
+        to = selfTo[s];
+        break;
+      }
+    }
     const start = memberStart[anchor];
     const end = memberStart[anchor + 1];
     // Sums in list order from zero, as the rule's grouping makes them.
@@ -295,15 +362,27 @@ export class MarkerLayout {
     let latSum = 0 + lat[first];
     let lngSum = 0 + lng[first];
     for (let m = start; m < end; m++) {
-      if (memberFrom[m] > stretch || stretch >= memberTo[m]) continue;
+      const f = memberFrom[m];
+      const t = memberTo[m];
+      if (stretch < f) {
+        if (f < to) to = f;
+        continue;
+      }
+      if (stretch >= t) {
+        if (t > from) from = t;
+        continue;
+      }
+      if (f > from) from = f;
+      if (t < to) to = t;
       const i = memberPlace[m];
       count++;
       latSum += lat[i];
       lngSum += lng[i];
     }
+    this._heldFrom[anchor] = from;
+    this._heldTo[anchor] = to;
     if (count === 1) return this._pin(first);
     return new LevelCluster(
-      `cluster-${this.places[first].key}`,
       latSum / count,
       lngSum / count,
       count,

@@ -9,8 +9,9 @@
 // greedy rule applied to stretches of zoom instead of one zoom.
 //
 // A frame at a zoom of the level then needs only the groups whose anchors lie
-// near the view: they come from a k-d index over the level's anchors, and
-// each brings its members with the stretches over which they belong to it.
+// near the view: they come from a k-d index over the level's anchors (by
+// longitude and latitude), and each brings its members with the stretches
+// over which they belong to it.
 //
 // The critical zooms are computed in floating point, as are the distances the
 // rule compares at one zoom; the two may disagree when the zoom lies within a
@@ -80,7 +81,7 @@ export class ZoomLevel {
     readonly memberPlace: Uint16Array | Uint32Array,
     readonly memberFrom: Uint16Array | Uint32Array,
     readonly memberTo: Uint16Array | Uint32Array,
-    /** The anchors' places, for finding those in a box. */
+    /** The anchors' places by longitude and latitude, for finding those in a box. */
     readonly tree: KdIndex,
   ) {}
 
@@ -345,8 +346,8 @@ export class LevelBuilder {
     }
   }
 
-  /** The level, once every place is done. */
-  finish(): ZoomLevel {
+  /** The level, once every place is done; its anchors are indexed by the places' longitudes and latitudes. */
+  finish(lng: Float64Array, lat: Float64Array): ZoomLevel {
     if (!this.done) throw new Error('level not worked out yet');
     const n = this._u.length;
     const anchors = this._anchorPlace.length;
@@ -410,7 +411,7 @@ export class LevelBuilder {
       memberPlace,
       memberFrom,
       memberTo,
-      new KdIndex(anchors, this._u, this._v, anchorPlace),
+      new KdIndex(anchors, lng, lat, anchorPlace),
     );
   }
 }

@@ -151,6 +151,9 @@ describe('the map layout gives exactly the markers of the grouping rule', () => 
       // Levels prepared for the zooms of the views, or made as frames ask for them.
       const prepared = new MarkerLayout(places, { min: 8, max: 22 });
       prepared.prepareAll();
+      // Prepared for the map's zooms only: the others are made when a frame asks.
+      const mapZoomsOnly = new MarkerLayout(places, { min: 11, max: 18 });
+      mapZoomsOnly.prepareAll();
       const unprepared = new MarkerLayout(places);
       // Random views, pans at one zoom, and round zooms.
       const views: View[] = [];
@@ -164,13 +167,42 @@ describe('the map layout gives exactly the markers of the grouping rule', () => 
         }
         if (f % 5 === 0) views.push(randomView(random, 8 + Math.floor(random() * 29) / 2));
       }
-      for (const layout of [prepared, unprepared]) {
+      for (const layout of [prepared, mapZoomsOnly, unprepared]) {
         for (const failure of mismatches(places, layout, views))
           failures.push(`${name}: ${failure}`);
       }
     });
     expect(failures).toEqual([]);
   });
+
+  test.each([
+    ['spread', 2000, 0.05],
+    ['clumped', 1000, 0.013],
+    ['spread', 300, 0.006],
+  ] as const)(
+    'a %s town of %i places through a pinch in steps of %f and back, every frame',
+    (name, count, step) => {
+      const random = seededRandom(count + 7);
+      const places = (name === 'spread' ? spreadTown : clumpedTown)(count, random);
+      const layout = new MarkerLayout(places, { min: 11, max: 18 });
+      layout.prepareAll();
+      const camera = {
+        lat: 19.332 + (random() - 0.5) * 0.02,
+        lng: -96.761,
+        width: 380,
+        height: 600,
+      };
+      const zooms: number[] = [];
+      for (let z = 11; z < 18; z += step) zooms.push(z);
+      for (let z = 18; z > 11; z -= step) zooms.push(z);
+      // Frames the way a pinch draws them: the zoom moves, and now and then the centre drifts.
+      const views = zooms.map((zoom, f) => {
+        if (f % 9 === 0) camera.lng = -96.761 + (random() - 0.5) * 0.02;
+        return { zoom, box: viewBox({ ...camera, zoom }, 96) };
+      });
+      expect(mismatches(places, layout, views)).toEqual([]);
+    },
+  );
 
   test('at exact 52-pixel steps of the zoom, and a hair either side of it', () => {
     const failures: string[] = [];
@@ -210,6 +242,30 @@ describe('frames of one list', () => {
       const same = first.find((f) => f.id === m.id);
       if (same) expect(m).toBe(same);
     }
+  });
+
+  test('through a long pinch and pan, a pin on screen in two frames running is one record', () => {
+    const layout = new MarkerLayout(places, { min: 11, max: 18 });
+    layout.prepareAll();
+    const seen = new Set<string>();
+    let kept = 0;
+    let last: readonly PlaceMarker[] = [];
+    for (let k = 0; k <= 160; k++) {
+      const z = 18 - 0.02 * k;
+      const frame = layout.markersIn(z, at(z, 0.015 * Math.sin(k / 4)));
+      for (const m of frame.filter((f) => !f.cluster)) {
+        seen.add(m.id);
+        const before = last.find((l) => l.id === m.id);
+        if (before) {
+          expect(m).toBe(before);
+          kept++;
+        }
+      }
+      last = frame;
+    }
+    // More pins than the layout keeps off the screen, and many seen twice running.
+    expect(seen.size).toBeGreaterThan(270);
+    expect(kept).toBeGreaterThan(1000);
   });
 
   test('preparation works in steps and says when it is done', () => {

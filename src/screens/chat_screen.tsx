@@ -15,14 +15,18 @@
 // calendar. The first day's separator is drawn in the header too, under the
 // control: an older page of that day moves it up above the page, and as the
 // top entry it would be what the list kept in place, so that a reader at the
-// very top would be left looking at the page's oldest messages. A long feed is
-// drawn newest screenful first: the list mounts with the last entries only and
-// takes the rest in the frame after, which the kept place absorbs as it does
-// an older page.
+// very top would be left looking at the page's oldest messages.
+//
+// A long feed shows its newest screenful at once: a plain column of the last
+// entries, standing at the bottom of the sheet, is drawn in the first frame.
+// The list, with the whole feed, is laid out under it from the next frame on
+// (the list takes several passes to measure its window and its entries, and
+// draws the newest entry alone in the first of them) and takes the column's
+// place once it has drawn the entries down to the newest.
 import MaterialIcons from '../platform/material_icons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FakeBackend } from '../backend';
@@ -194,8 +198,36 @@ function ChatFeed({
   return <FeedList hub={hub} entries={entries} listRef={listRef} onOpen={onOpen} />;
 }
 
-/** The entries drawn at first: about two screenfuls of the newest. */
-const firstEntries = 24;
+/** The least height of an entry: a bubble of one line, or a day's separator. */
+const leastEntryHeight = 60;
+
+/** How many of the newest entries fill a window of the given height, at the most. */
+export function screenfulOfEntries(windowHeight: number): number {
+  return Math.ceil(windowHeight / leastEntryHeight);
+}
+
+/** What the list tells of its layout, as far as handing over from the first column needs. */
+export type ListLayout = Pick<FlashListRef<ChatEntry>, 'getLayout' | 'getWindowSize'>;
+
+/**
+ * Whether the list has drawn its newest entries: the last entries, as many
+ * as fill the list's window (or all of them), have each been measured, which
+ * the list does once it has drawn them.
+ */
+export function drawnToNewest(list: ListLayout, count: number): boolean {
+  const window = list.getWindowSize().height;
+  if (count === 0 || window <= 0) return false;
+  let height = 0;
+  for (let i = count - 1; i >= 0 && height < window; i--) {
+    const layout = list.getLayout(i);
+    if (!layout?.isHeightMeasured) return false;
+    height += layout.height;
+  }
+  return true;
+}
+
+/** How long the first column waits for the list at the most. */
+const handOverMs = 3000;
 
 function FeedList({
   hub,
@@ -208,17 +240,32 @@ function FeedList({
   listRef: React.RefObject<FlashListRef<ChatEntry> | null>;
   onOpen: (message: PublicMessage) => void;
 }) {
-  // The newest entries first; all of them from the frame after.
-  const [complete, setComplete] = useState(entries.length <= firstEntries);
-  useEffect(() => {
-    if (complete) return;
-    const frame = requestAnimationFrame(() => setComplete(true));
-    return () => cancelAnimationFrame(frame);
-  }, [complete]);
-  const { firstDay, entries: data } = useMemo(
-    () => headedEntries(entries, complete ? entries.length : firstEntries),
-    [complete, entries],
+  const { height: windowHeight } = useWindowDimensions();
+  // Chosen when the list first shows: a feed that grows later does not bring the column back.
+  const [first] = useState(() => screenfulOfEntries(windowHeight));
+  const [stage, setStage] = useState<'column' | 'both' | 'list'>(
+    entries.length > first ? 'column' : 'list',
   );
+  const { firstDay, entries: data } = useMemo(() => headedEntries(entries), [entries]);
+  const count = data.length;
+  useEffect(() => {
+    if (stage === 'list') return;
+    if (stage === 'column') {
+      // After the frame that draws the column.
+      const frame = requestAnimationFrame(() => setStage('both'));
+      return () => cancelAnimationFrame(frame);
+    }
+    // The list is asked after each of its commits; should it never say so, the column goes anyway.
+    const frame = setTimeout(() => setStage('list'), handOverMs);
+    return () => clearTimeout(frame);
+  }, [stage]);
+  const handOver = useCallback(() => {
+    // The list measures what it drew after this commit's own effects: asked once they are done.
+    void Promise.resolve().then(() => {
+      const list = listRef.current;
+      if (list && drawnToNewest(list, count)) setStage((now) => (now === 'both' ? 'list' : now));
+    });
+  }, [listRef, count]);
   const top = useMemo(() => <ListTop firstDay={firstDay} />, [firstDay]);
 
   const myId = useHub((h) => h.myId);
@@ -232,33 +279,83 @@ function FeedList({
     [myId, onOpen],
   );
   const loadNext = useCallback(() => {
-    // The top of the first entries is not the top of the feed.
-    if (complete && chatTopFace(hub) === 'loadNext') void hub.loadOlder();
-  }, [hub, complete]);
+    if (chatTopFace(hub) === 'loadNext') void hub.loadOlder();
+  }, [hub]);
 
   return (
-    <FlashList
-      ref={listRef}
-      testID="chat-list"
-      data={data}
-      renderItem={renderItem}
-      keyExtractor={entryKey}
-      getItemType={entryType}
-      ListHeaderComponent={top}
-      onStartReached={loadNext}
-      onStartReachedThreshold={0.5}
-      contentContainerStyle={styles.listContent}
-      // Opens at the newest message; a short feed sits at the bottom, right
-      // under the top control (rather than the control alone at the top).
-      initialScrollIndex={data.length - 1}
-      maintainVisibleContentPosition={{
-        // A reader at the bottom follows new messages; one scrolled up stays put.
-        autoscrollToBottomThreshold: 0.1,
-        animateAutoScrollToBottom: false,
-      }}
-      keyboardShouldPersistTaps="handled"
-      keyboardDismissMode="interactive"
-    />
+    <View style={styles.feed}>
+      {stage === 'column' ? null : (
+        <FlashList
+          ref={listRef}
+          testID="chat-list"
+          style={stage === 'list' ? undefined : styles.hidden}
+          data={data}
+          renderItem={renderItem}
+          keyExtractor={entryKey}
+          getItemType={entryType}
+          ListHeaderComponent={top}
+          onStartReached={loadNext}
+          onStartReachedThreshold={0.5}
+          onCommitLayoutEffect={stage === 'both' ? handOver : undefined}
+          contentContainerStyle={styles.listContent}
+          // Opens at the newest message; a short feed sits at the bottom, right
+          // under the top control (rather than the control alone at the top).
+          initialScrollIndex={count - 1}
+          maintainVisibleContentPosition={{
+            // A reader at the bottom follows new messages; one scrolled up stays put.
+            autoscrollToBottomThreshold: 0.1,
+            animateAutoScrollToBottom: false,
+          }}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="interactive"
+        />
+      )}
+      {stage === 'list' ? null : (
+        <NewestColumn entries={entries} count={first} myId={myId} onOpen={onOpen} />
+      )}
+    </View>
+  );
+}
+
+/**
+ * The newest entries, standing at the bottom of the sheet, their top cut off
+ * by its edge. A picture of the list's end for the eye only: screen readers
+ * and touches other than taps on a bubble go to the list laid out under it.
+ */
+function NewestColumn({
+  entries,
+  count,
+  myId,
+  onOpen,
+}: {
+  entries: ChatEntry[];
+  count: number;
+  myId: string;
+  onOpen: (message: PublicMessage) => void;
+}) {
+  const { firstDay, entries: shown } = headedEntries(entries, count);
+  return (
+    <View
+      testID="chat-newest"
+      style={styles.column}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      {firstDay ? <DayLine separator={firstDay} testPrefix="newest-day-" /> : null}
+      {shown.map((item) =>
+        isSeparator(item) ? (
+          <DayLine key={entryKey(item)} separator={item} testPrefix="newest-day-" />
+        ) : (
+          <MessageEntry
+            key={item.id}
+            message={item}
+            mine={item.authorCode === myId}
+            onOpen={onOpen}
+            testPrefix="newest-bubble-"
+          />
+        ),
+      )}
+    </View>
   );
 }
 
@@ -271,9 +368,15 @@ function entryType(entry: ChatEntry): string {
 }
 
 /** The line above a day's first message: "Hoy", "Ayer", or the weekday and date. */
-const DayLine = memo(function DayLine({ separator }: { separator: DaySeparator }) {
+const DayLine = memo(function DayLine({
+  separator,
+  testPrefix = 'day-',
+}: {
+  separator: DaySeparator;
+  testPrefix?: string;
+}) {
   return (
-    <View testID={`day-${separator.day}`} style={styles.dayLine}>
+    <View testID={`${testPrefix}${separator.day}`} style={styles.dayLine}>
       <View style={[styles.dayChip, { backgroundColor: Palette.bg }]}>
         <VelText size={12.5} weight={800} color={Palette.dim}>
           {separator.label}
@@ -287,15 +390,18 @@ const MessageEntry = memo(function MessageEntry({
   message,
   mine,
   onOpen,
+  testPrefix = 'bubble-',
 }: {
   message: PublicMessage;
   mine: boolean;
   onOpen: (message: PublicMessage) => void;
+  /** The first column's bubbles are told apart from the list's, which are laid out under them. */
+  testPrefix?: string;
 }) {
   const onTap = useMemo(() => (mine ? null : () => onOpen(message)), [mine, onOpen, message]);
   return (
     <ChatBubble
-      testID={`bubble-${message.id}`}
+      testID={`${testPrefix}${message.id}`}
       createdAt={message.createdAt}
       authorCode={message.authorCode}
       authorName={message.authorName}
@@ -482,6 +588,18 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  feed: { flex: 1 },
+  hidden: { opacity: 0 },
+  column: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    overflow: 'hidden',
+    paddingBottom: 8,
+  },
   listContent: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 12, paddingBottom: 8 },
   start: { textAlign: 'center', paddingVertical: 10, paddingHorizontal: 16 },
   dayLine: { alignItems: 'center', paddingTop: 10, paddingBottom: 4 },

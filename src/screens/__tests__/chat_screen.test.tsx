@@ -13,10 +13,25 @@ import { delta, message, profile } from '../../../test/fakes/records';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { bubbleLook } from '../chat_bubble';
 import { composerFace, withinMax } from '../chat_composer';
-import { ChatScreen, chatTopFace } from '../chat_screen';
+import { ChatScreen, chatTopFace, drawnToNewest, screenfulOfEntries } from '../chat_screen';
 import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
 beforeAll(() => loadLazyScreens(), lazyScreensTimeoutMs);
+
+/** The messages whose bubbles were drawn, by id, in the order they were drawn. */
+const mockDrawn: string[] = [];
+jest.mock('../chat_bubble', () => {
+  const actual = jest.requireActual('../chat_bubble');
+  const { createElement, memo } = jest.requireActual('react');
+  const Bubble = actual.ChatBubble.type;
+  return {
+    ...actual,
+    ChatBubble: memo((props: { testID?: string }) => {
+      mockDrawn.push((props.testID ?? '').replace(/^.*bubble-/, ''));
+      return createElement(Bubble, props);
+    }),
+  };
+});
 
 const track = hubTestClock();
 const second = 1000;
@@ -267,6 +282,61 @@ describe('the top of the list', () => {
     expect(screen.getByText('mensaje 1001')).toBeOnTheScreen();
     // The oldest of the page is a whole page above the reader, not drawn.
     expect(screen.queryByText('mensaje 950')).toBeNull();
+  });
+});
+
+describe('opening a long feed', () => {
+  const feed = Array.from({ length: 200 }, (_, i) => message(1000 + i));
+
+  async function open() {
+    const client = new FakeServerClient();
+    client.on('since', () => delta(feed, { reset: true }));
+    const hub = await liveHub(client);
+    await show(hub);
+    mockDrawn.length = 0;
+    // The feed comes in and is drawn; no frame has passed yet.
+    await act(async () => hub.setChatVisible(true));
+  }
+
+  test('the first drawing holds the newest screenful', async () => {
+    await open();
+    expect(mockDrawn).toEqual(
+      expect.arrayContaining(['1199', '1198', '1197', '1196', '1195', '1194', '1193', '1192']),
+    );
+  });
+
+  test('no message far above the newest is drawn while the list lays itself out', async () => {
+    await open();
+    for (let i = 0; i < 4; i++) await settle();
+    expect(mockDrawn.length).toBeGreaterThan(0);
+    expect(mockDrawn.filter((id) => Number(id) < 1150)).toEqual([]);
+    expect(screen.getByText('mensaje 1199')).toBeOnTheScreen();
+  });
+});
+
+describe('handing over from the first column to the list', () => {
+  const layouts = (heights: (number | null)[]) => (i: number) =>
+    heights[i] === undefined
+      ? undefined
+      : { x: 0, y: 0, width: 400, height: heights[i] ?? 80, isHeightMeasured: heights[i] !== null };
+  test.each([
+    ['the last entries fill the window, all measured', [null, 300, 300, 300], 900, true],
+    ['the newest entry alone is measured', [null, null, null, 300], 900, false],
+    ['one entry within the window not yet measured', [300, 300, null, 300], 900, false],
+    ['a short feed, every entry measured', [100, 100, 100], 900, true],
+    ['a window not yet measured', [300, 300, 300], 0, false],
+    ['no entries', [], 900, false],
+  ] as const)('%s', (_, heights, window, drawn) => {
+    const list = {
+      getLayout: layouts([...heights]),
+      getWindowSize: () => ({ width: 400, height: window }),
+    };
+    expect(drawnToNewest(list, heights.length)).toBe(drawn);
+  });
+
+  test('the first column holds enough entries for a phone held upright', () => {
+    expect(screenfulOfEntries(880)).toBe(15);
+    expect(screenfulOfEntries(2000)).toBe(34);
   });
 });
 
