@@ -18,7 +18,7 @@ trap 'rm -rf "$metro_cache"' EXIT
 # VELMORA_EXPORT_PLATFORM tells app.config.ts which platform it configures.
 VELMORA_EXPORT_PLATFORM="$platform" TMPDIR="$metro_cache" CI=1 npx expo export --platform "$platform" --output-dir "$out_dir"
 # The web build's page names its other chunks as prefetches (see the script);
-# a live build's page also preloads the Supabase library its startup loads.
+# a live build's page names the Supabase library its startup loads the same way.
 if [ "$platform" = web ]; then
   mode=()
   url="${EXPO_PUBLIC_SUPABASE_URL:-}" key="${EXPO_PUBLIC_SUPABASE_KEY:-}"

@@ -9,8 +9,10 @@
 // keeps them with the page either way (it keeps what the page names), so
 // that they open without a connection too.
 // The map library stays on demand, as it is large. The Supabase client
-// library is fetched by the live build at startup: there it is preloaded,
-// alongside the first screen's own scripts; the demo build never uses it.
+// library is loaded by the live build's startup — after the first screen when
+// no session is stored, so it does not share the line with the first screen's
+// code either: the live page names it as a later prefetch too (the service
+// worker keeps it for offline starts); the demo build never uses it.
 // The bundler's shared chunk (the modules two or more of the other chunks
 // use) is not run with the first screen either: the page names it as a later
 // prefetch marked data-shared-chunk, and every lazy load fetches it alongside
@@ -29,8 +31,8 @@ export const later = 'prefetch-later';
 const shared = /^__common-.*\.js$/;
 
 /**
- * The page with a prefetch for every chunk of `chunks` that it does not load
- * already; `live`: the live build's page, which also preloads the startup chunk.
+ * The page with a later prefetch for every chunk of `chunks` that it does not
+ * load already; `live`: the live build's page, which names the startup chunk too.
  */
 export function withPrefetches(html, chunks, { live = false } = {}) {
   const scripts = chunks.filter((name) => name.endsWith('.js'));
@@ -42,14 +44,12 @@ export function withPrefetches(html, chunks, { live = false } = {}) {
     );
   }
   const unnamed = (name) => !html.includes(`"${path(name)}"`);
-  const preloads = live ? scripts.filter((name) => startup.test(name) && unnamed(name)) : [];
   const prefetches = scripts.filter(
-    (name) => !onDemand.test(name) && !startup.test(name) && unnamed(name),
+    (name) => !onDemand.test(name) && (live || !startup.test(name)) && unnamed(name),
   );
-  const links = [
-    ...preloads.sort().map((name) => `<link rel="preload" href="${path(name)}" as="script">`),
-    ...prefetches.sort().map((name) => `<link rel="${later}" href="${path(name)}" as="script">`),
-  ];
+  const links = prefetches
+    .sort()
+    .map((name) => `<link rel="${later}" href="${path(name)}" as="script">`);
   if (links.length === 0) return html;
   return html.replace('</head>', `${links.join('')}</head>`);
 }

@@ -31,10 +31,15 @@ import { dropped } from './dev_log';
 
 let rootHub: FakeBackend | null = null;
 const rootListeners = new Set<() => void>();
+/** Resolves the promise of the last `showRoot` once its hub's screen is drawn. */
+let rootDrawn: (() => void) | null = null;
 
-export function showRoot(hub: FakeBackend): void {
+/** Hands the hub to the root; resolves once the root's first screen with it is drawn. */
+export function showRoot(hub: FakeBackend): Promise<void> {
   rootHub = hub;
+  const drawn = new Promise<void>((resolve) => (rootDrawn = resolve));
   for (const listener of [...rootListeners]) listener();
+  return drawn;
 }
 
 /**
@@ -55,6 +60,8 @@ export function AppRoot() {
   useEffect(() => {
     if (!hub) return;
     void SplashScreen.hideAsync().catch(dropped('hiding the splash screen'));
+    rootDrawn?.();
+    rootDrawn = null;
     // The first screen is drawn: the other screens' code may be fetched now.
     prefetchChunksWhenIdle();
   }, [hub]);

@@ -106,6 +106,15 @@ function service(): SupabaseClient | null {
   return Server.isReady ? Server.client : null;
 }
 
+/**
+ * The service for a step the resident can take before the client library is
+ * set up (the first screen is drawn before it when no session is stored):
+ * waits for it; null only in a build without a server.
+ */
+async function serviceWhenReady(): Promise<SupabaseClient | null> {
+  return (await Server.ready()) ?? null;
+}
+
 function providerOf(session: Session): string {
   const p = session.user?.app_metadata?.provider;
   return typeof p === 'string' && p !== '' ? p : 'oauth';
@@ -113,7 +122,7 @@ function providerOf(session: Session): string {
 
 /** Completes a PKCE sign-in from the return address (once per code). */
 async function completeFrom(address: string): Promise<void> {
-  const db = service();
+  const db = await serviceWhenReady().catch(dropped('setting up the service', null));
   if (!db) return;
   let code: string | null = null;
   try {
@@ -142,7 +151,12 @@ export const Auth = {
    * sentence to show (it never fails). In the demo build it completes at once.
    */
   async signIn(hub: FakeBackend): Promise<string | null> {
-    const db = service();
+    let db: SupabaseClient | null;
+    try {
+      db = await serviceWhenReady();
+    } catch {
+      return cannotOpen;
+    }
     if (!db) {
       hub.signedInWith('google');
       return null;

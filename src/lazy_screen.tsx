@@ -7,6 +7,7 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { afterDrawing } from './platform/after_drawing';
 import { Palette } from './theme';
 import { VelButton } from './widgets/buttons';
 import { DimText } from './widgets/text';
@@ -39,14 +40,21 @@ export function lazyScreen<P extends object>(
       });
     return loading;
   };
+  // Asked for while the tap that opens the screen is drawn: where the code
+  // is fetched, the fetch starts after the tap has answered with the spinner.
+  const startAfterDrawing = () => {
+    if (loading) return loading;
+    const drawn = afterDrawing();
+    return drawn ? drawn.then(start) : start();
+  };
   const Screen = (props: P) => {
     // React keeps a failed lazy component failed: each attempt is a new one.
-    const [Lazy, setLazy] = useState(() => lazy(start));
+    const [Lazy, setLazy] = useState(() => lazy(startAfterDrawing));
     // Chosen once per place, so that the screen below is never built twice.
     const [Loaded] = useState(() => loaded);
     if (Loaded) return <Loaded {...props} />;
     return (
-      <LoadFailure onRetry={() => setLazy(() => lazy(start))}>
+      <LoadFailure onRetry={() => setLazy(() => lazy(startAfterDrawing))}>
         <Suspense fallback={<Opening testID={`${name}-opening`} />}>
           <Lazy {...props} />
         </Suspense>

@@ -11,7 +11,7 @@ import { keyValueStore } from './platform/key_value_store';
 import { openUrl } from './platform/open_url';
 import { secureRandomBytes } from './platform/secure_random';
 import { registerServiceWorker } from './platform/service_worker';
-import { detectSessionInUrl } from './platform/session_url';
+import { detectSessionInUrl, mayHoldSession } from './platform/session_url';
 import { loadSharedChunkWithLazyChunks } from './platform/shared_chunk';
 import { signInBrowser } from './platform/sign_in_browser';
 import { startUp } from './startup';
@@ -40,6 +40,7 @@ export async function main(): Promise<void> {
     createLocation: () => createDeviceLocation(),
     signInBrowser,
     detectSessionInUrl,
-    showRoot: (hub) => void fonts.then(() => showRoot(hub)),
+    showRoot: (hub) => fonts.then(() => showRoot(hub)),
+    mayHoldSession,
   });
 }

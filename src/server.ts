@@ -22,6 +22,8 @@ export type ServerOptions = {
   fetch?: typeof fetch;
   /** The web build takes the sign-in result from the page address. */
   detectSessionInUrl?: boolean;
+  /** The library is loaded once this has settled (the first screen drawn without it). */
+  after?: Promise<unknown>;
 };
 
 export const ServerStatus = {
@@ -34,9 +36,27 @@ export const ServerStatus = {
 
 const checkTimeoutMs = 10_000;
 
+/**
+ * Where the client library keeps the session in the key-value store: its own
+ * default name for the service's address, named here so that startup can look
+ * for a stored session before the library is loaded.
+ */
+export function sessionKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/** The client for a call: the one given, or the service's once it is set up. */
+async function clientFor(db: SupabaseClient | undefined): Promise<SupabaseClient> {
+  if (db) return db;
+  const starting = Server.ready();
+  if (!starting) throw new Error('Server.init has not run');
+  return starting;
+}
+
 export class Server {
   private static _client: SupabaseClient | null = null;
   private static _url: string | null = null;
+  private static _starting: Promise<SupabaseClient> | null = null;
 
   /** The service client; only valid after `init`. */
   static get client(): SupabaseClient {
@@ -48,28 +68,49 @@ export class Server {
     return Server._client !== null;
   }
 
-  /** Sets the client up (PKCE, session in the key-value store) and takes up a stored session. */
-  static async init(options: ServerOptions): Promise<void> {
-    Server._url = options.url.replace(/\/+$/, '');
-    const { createClient } = await import('./supabase_library');
-    Server._client = createClient(Server._url, options.key, {
-      auth: {
-        flowType: 'pkce',
-        storage: options.storage,
-        persistSession: true,
-        autoRefreshToken: true,
-        detectSessionInUrl: options.detectSessionInUrl ?? false,
-      },
-      global: options.fetch ? { fetch: options.fetch } : undefined,
-    });
-    // Waits until the stored session is read back (and refreshed when it has expired).
-    await Server._client.auth.getSession();
+  /**
+   * Sets the client up (PKCE, session in the key-value store) and takes up a
+   * stored session. Calls made meanwhile wait for it (`ready`).
+   */
+  static init(options: ServerOptions): Promise<void> {
+    const url = options.url.replace(/\/+$/, '');
+    Server._url = url;
+    const starting = (async () => {
+      await options.after;
+      const { createClient } = await import('./supabase_library');
+      const client = createClient(url, options.key, {
+        auth: {
+          flowType: 'pkce',
+          storage: options.storage,
+          storageKey: sessionKey(url),
+          persistSession: true,
+          autoRefreshToken: true,
+          detectSessionInUrl: options.detectSessionInUrl ?? false,
+        },
+        global: options.fetch ? { fetch: options.fetch } : undefined,
+      });
+      Server._client = client;
+      // Waits until the stored session is read back (and refreshed when it has expired).
+      await client.auth.getSession();
+      return client;
+    })();
+    Server._starting = starting;
+    return starting.then(() => undefined);
+  }
+
+  /**
+   * The client once `init` has set it up; null in a build without a server
+   * (the demo), where `init` never runs.
+   */
+  static ready(): Promise<SupabaseClient> | null {
+    return Server._starting;
   }
 
   /** Forgets the client (tests only). */
   static reset(): void {
     Server._client = null;
     Server._url = null;
+    Server._starting = null;
   }
 
   /** One-row read of profiles.id: tells whether the server answers and has its tables. */
@@ -140,11 +181,12 @@ export class ServerCallError extends Error {
 export async function callProcedure<N extends ProcedureName>(
   name: N,
   params: ProcedureParams<N> = {} as ProcedureParams<N>,
-  db: SupabaseClient = Server.client,
+  db?: SupabaseClient,
 ): Promise<unknown> {
+  const client = await clientFor(db);
   let result;
   try {
-    result = await db.rpc(name, params);
+    result = await client.rpc(name, params);
   } catch (e) {
     throw new ServerCallError(`${name}: ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -161,7 +203,7 @@ export async function callProcedure<N extends ProcedureName>(
 export async function callData<N extends ProcedureName>(
   name: N,
   params: ProcedureParams<N> = {} as ProcedureParams<N>,
-  db: SupabaseClient = Server.client,
+  db?: SupabaseClient,
 ): Promise<AnswerValue<N>> {
   const answer = readAnswer(name, await callProcedure(name, params, db));
   if (answer === null) throw new ServerDataError(`${name}: unreadable answer`);

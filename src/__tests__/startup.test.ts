@@ -1,4 +1,4 @@
-import type { SignInBrowser } from '../auth';
+import { Auth, type SignInBrowser } from '../auth';
 import type { FakeBackend } from '../backend';
 import type { AppConfig } from '../config';
 import { Prefs } from '../prefs';
@@ -58,7 +58,7 @@ async function start(
       signInBrowser: browser,
       detectSessionInUrl: false,
       fetch: transport.fetch,
-      showRoot: (h) => statusAtRoot.push(h.serverStatus),
+      showRoot: (h) => void statusAtRoot.push(h.serverStatus),
     },
     settings,
   );
@@ -180,4 +180,95 @@ test('the demo build has its notices before the first screen is drawn', async ()
   expect(drawnWith).toEqual([
     'Mañana no habrá agua de 9 a 13 h por una reparación en la calle Morelos.',
   ]);
+});
+
+describe('the live build with its stored session told up front (the web build)', () => {
+  const noticesAnswer = {
+    name: 'Ayuntamiento de Velmora',
+    notices: [
+      { id: 41, body: 'Corte de agua el jueves de 9 a 13 h.', created_at: '2026-12-18T15:00:00Z' },
+    ],
+  };
+
+  async function startTelling(store: MemoryStore, transport: FakeTransport) {
+    const asked: string[] = [];
+    const atRoot: { libraryReady: boolean; provider: string | null }[] = [];
+    let loadAtRoot: Promise<unknown> | null = null;
+    const hub = await startUp(
+      {
+        store,
+        createLocation: () => new FakeDeviceLocation(),
+        signInBrowser: browser,
+        detectSessionInUrl: false,
+        fetch: transport.fetch,
+        mayHoldSession: (key) => {
+          asked.push(key);
+          return store.data.has(key);
+        },
+        showRoot: (h) => {
+          atRoot.push({ libraryReady: Server.isReady, provider: h.provider });
+          // The home tab's first drawing asks for the notices at once.
+          loadAtRoot = h.loadNotices();
+        },
+      },
+      settings,
+    );
+    started.push(hub);
+    return { hub, asked, atRoot, loadAtRoot: () => loadAtRoot };
+  }
+
+  test('no stored session: the root is drawn before the library, and its first load waits for it', async () => {
+    const transport = new FakeTransport().rpc('public_notices', noticesAnswer);
+    transport.routes = [() => ({ json: [] })];
+    const { hub, asked, atRoot, loadAtRoot } = await startTelling(new MemoryStore(), transport);
+    // The library's own name for the session of this address.
+    expect(asked).toEqual(['sb-velmora-auth-token']);
+    expect(atRoot).toEqual([{ libraryReady: false, provider: null }]);
+    await loadAtRoot();
+    expect(hub.noticesFailed).toBe(false);
+    expect(hub.notices?.items.map((n) => n.body)).toEqual(['Corte de agua el jueves de 9 a 13 h.']);
+    expect(hub.serverStatus).toBe('conectado');
+    expect(healthChecks(transport)).toHaveLength(1);
+  });
+
+  test('a stored session: the root is drawn once it is read, signed in as today', async () => {
+    const store = new MemoryStore({ 'sb-velmora-auth-token': session(), terms: '"2026-10-27"' });
+    const transport = new FakeTransport()
+      .rpc('my_profile', profileAnswer)
+      .rpc('public_notices', noticesAnswer);
+    const { atRoot } = await startTelling(store, transport);
+    expect(atRoot).toEqual([{ libraryReady: true, provider: 'google' }]);
+  });
+
+  test('no stored session: a sign-in begun before the library is there opens the sign-in page', async () => {
+    const opened: string[] = [];
+    const signInBrowser: SignInBrowser = {
+      ...browser,
+      open: async (url) => {
+        opened.push(url);
+        return true;
+      },
+    };
+    const transport = new FakeTransport();
+    transport.routes = [() => ({ json: [] })];
+    let signIn: Promise<string | null> | null = null;
+    const hub = await startUp(
+      {
+        store: new MemoryStore(),
+        createLocation: () => new FakeDeviceLocation(),
+        signInBrowser,
+        detectSessionInUrl: false,
+        fetch: transport.fetch,
+        mayHoldSession: () => false,
+        // A tap on "Entrar con Google" as soon as the first screen is there.
+        showRoot: (h) => void (signIn = Auth.signIn(h)),
+      },
+      settings,
+    );
+    started.push(hub);
+    expect(await signIn).toBeNull();
+    expect(opened).toHaveLength(1);
+    expect(new URL(opened[0]!).pathname).toBe('/auth/v1/authorize');
+    expect(hub.provider).toBeNull();
+  });
 });

@@ -2,8 +2,8 @@
 // the Supabase library as a later prefetch (a link the browser leaves alone
 // until the app turns it into a prefetch), once, and leaves the first
 // screen's scripts alone; the shared chunk is not run with the first screen
-// but named as a marked later prefetch; the live build's page preloads the
-// Supabase library, which its startup loads.
+// but named as a marked later prefetch; the live build's page names the
+// Supabase library, which its startup loads, as a later prefetch too.
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
@@ -40,15 +40,16 @@ it('prefetches the tabs, the pages and the shared chunk, not the first screen, t
   assert.equal(withPrefetches(html, chunks), html);
 });
 
-it('preloads the Supabase library in the live build', async () => {
+it('names the Supabase library as a later prefetch in the live build, not as a preload', async () => {
   const { withPrefetches } = await import('../../scripts/prefetch_chunks.mjs');
   const html = withPrefetches(page, chunks, { live: true });
   assert.equal(
     html,
     sharedOnDemand.replace(
       '</head>',
-      '<link rel="preload" href="/_expo/static/js/web/supabase_library-ff.js" as="script">' +
-        `${prefetches}</head>`,
+      '<link rel="prefetch-later" href="/_expo/static/js/web/chat_screen-dd.js" as="script">' +
+        '<link rel="prefetch-later" href="/_expo/static/js/web/map_screen-cc.js" as="script">' +
+        '<link rel="prefetch-later" href="/_expo/static/js/web/supabase_library-ff.js" as="script"></head>',
     ),
   );
   assert.equal(withPrefetches(html, chunks, { live: true }), html);
