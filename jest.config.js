@@ -5,6 +5,10 @@ module.exports = {
   globalSetup: '<rootDir>/jest/global_setup.js',
   setupFiles: ['<rootDir>/jest/setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/unawaited.js', '<rootDir>/jest/screens.js'],
+  // No test times the machine; the limit only ends a test that hangs. Jest's
+  // own 5 s was reached by a list test that takes a third of a second alone,
+  // in a whole run on a busy machine.
+  testTimeout: 30_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',

@@ -118,15 +118,17 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
     }
     busy.current = true;
     setSending(true);
-    const result = await hub.sendPublic(textNow.current);
+    const sent = textNow.current;
+    const result = await hub.sendPublic(sent);
     if (!shown.current) return;
     busy.current = false;
     setSending(false);
     if (result.code === 'ok') {
       change('');
-      // Some keyboards hand back the text they were composing once more.
+      // Some keyboards hand back the text they were composing once more: that
+      // is cleared a frame later, but not what the resident began to write next.
       requestAnimationFrame(() => {
-        if (shown.current) change('');
+        if (shown.current && textNow.current === sent) change('');
       });
       onSent();
     } else {

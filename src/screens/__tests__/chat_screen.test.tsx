@@ -639,6 +639,22 @@ describe('the composer', () => {
     expect(screen.getByText('Tú')).toBeOnTheScreen();
   });
 
+  // The field is emptied again a frame after a post, for keyboards that hand
+  // the composed text back; what comes in before that frame decides.
+  test.each([
+    ['the sent text handed back by the keyboard is cleared', 'Buenos días', ''],
+    ['the next message begun at once is kept', 'Otro mensaje', 'Otro mensaje'],
+  ])('after a post, %s', async (_, typedNext, left) => {
+    const hub = await demoHub();
+    await show(hub);
+    await type('Buenos días');
+    await fireEvent.press(screen.getByTestId('send-button'));
+    expect(screen.getByText('Buenos días')).toBeOnTheScreen();
+    await type(typedNext);
+    await settle();
+    expect(screen.getByTestId('chat-input').props.value).toBe(left);
+  });
+
   test('a 30-second block counts down each second and unlocks by itself', async () => {
     const client = new FakeServerClient().on('since', () => delta([], { reset: true }));
     const hub = await liveHub(client);
