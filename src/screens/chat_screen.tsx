@@ -320,7 +320,9 @@ function FeedList({
 /**
  * The newest entries, standing at the bottom of the sheet, their top cut off
  * by its edge. A picture of the list's end for the eye only: screen readers
- * and touches other than taps on a bubble go to the list laid out under it.
+ * go to the list laid out under it. While it shows (a fraction of a second on
+ * a slow phone) a tap on a bubble opens it as in the list, but the feed does
+ * not scroll: the column covers the list.
  */
 function NewestColumn({
   entries,
