@@ -212,6 +212,55 @@ describe('chat in the demo build', { timeout: 180_000 }, () => {
     await page.context().close();
   });
 
+  test('back on the chat tab, the list is drawn as it was left from the first frame on', async () => {
+    const page = await openChat();
+    await scrollList(page, -250);
+    const anchorId = await chatBubble(
+      page,
+      'Se busca perro café con collar rojo, se perdió cerca del puente',
+    )
+      .first()
+      .getAttribute('data-testid');
+    const left = (await page.getByTestId(anchorId!).boundingBox())!;
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('home-screen').waitFor();
+    await page.waitForTimeout(300);
+    // Where the bubble stands in every frame from the tap back (a hidden tab measures nothing).
+    await page.evaluate((id) => {
+      const w = window as unknown as { backFrames: { x: number; y: number; width: number }[] };
+      w.backFrames = [];
+      document.addEventListener(
+        'click',
+        async () => {
+          const start = performance.now();
+          while (performance.now() - start < 700) {
+            await new Promise((resolve) => requestAnimationFrame(resolve));
+            const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+            if (box && box.width > 0) {
+              w.backFrames.push({ x: box.x, y: box.y, width: box.width });
+            }
+          }
+        },
+        { once: true, capture: true },
+      );
+    }, anchorId);
+    await page.getByTestId('tab-2').click();
+    await page.waitForTimeout(900);
+    const frames = await page.evaluate(
+      () =>
+        (window as unknown as { backFrames: { x: number; y: number; width: number }[] }).backFrames,
+    );
+    assert.ok(frames.length > 5, `${frames.length} frames`);
+    const moved = frames.filter(
+      (f) =>
+        Math.abs(f.x - left.x) > 1 ||
+        Math.abs(f.y - left.y) > 1 ||
+        Math.abs(f.width - left.width) > 1,
+    );
+    assert.deepEqual(moved, [], `left at ${left.x}, ${left.y}, ${left.width} wide`);
+    await page.context().close();
+  });
+
   test('screenshots of the chat with a long feed, light and dark', async () => {
     const page = await openChat();
     for (const text of ['¿Alguien vende tamales hoy?', 'Gracias por avisar del corte']) {

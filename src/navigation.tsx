@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useHub } from './backend_scope';
 import { lazyScreen } from './lazy_screen';
+import { outOfSight } from './platform/out_of_sight';
 import { useOpenPage, useShellUncovered } from './page_stack';
 import type { PageRoute } from './pages';
 import { HomeScreen } from './screens/home_screen';
@@ -116,7 +117,7 @@ const TabPane = memo(function TabPane({
   const screen = useMemo(() => (opened ? tabScreens[index]!(links) : null), [index, opened, links]);
   return (
     <View
-      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      style={[StyleSheet.absoluteFill, !shown && outOfSight]}
       importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!shown}
     >
@@ -127,5 +128,4 @@ const TabPane = memo(function TabPane({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
 });

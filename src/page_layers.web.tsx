@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { outOfSight } from './platform/out_of_sight';
 import { Palette } from './theme';
 
 export type Layer = { key: number; node: ReactNode };
@@ -26,7 +27,7 @@ export function PageLayers({
           <View
             key={layer.key}
             aria-hidden={!top}
-            style={[StyleSheet.absoluteFill, { backgroundColor: Palette.bg }, !top && styles.covered]}
+            style={[StyleSheet.absoluteFill, { backgroundColor: Palette.bg }, !top && outOfSight]}
           >
             {layer.node}
           </View>
@@ -38,5 +39,4 @@ export function PageLayers({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  covered: { display: 'none' },
 });
