@@ -417,6 +417,21 @@ describe('home and unknown addresses', () => {
   });
 });
 
+describe("the pages' icon", () => {
+  // Without an icon of its own, a page has the browser ask for /favicon.ico,
+  // which the site answers with its 404 page: an error in every page's console.
+  test("every page names the app's icon as its own, and the site serves it", async () => {
+    for (const path of ['/', '/reportar/', '/terminos.html', '/ayuntamiento/', '/no-existe/']) {
+      const page = await open(path);
+      const href = await page.getAttribute('link[rel="icon"]', 'href');
+      assert.ok(href, `${path} names an icon`);
+      const icon = await page.request.get(new URL(href, page.url()).toString());
+      assert.equal(icon.status(), 200, path);
+      assert.equal(icon.headers()['content-type'], 'image/png', path);
+    }
+  });
+});
+
 describe('accessibility', () => {
   const pages: [string, string, ((page: Page) => Promise<void>)?][] = [
     ['home', '/'],

@@ -54,6 +54,12 @@ async function siteSettings(mode: string) {
 
 type AppConfig = Awaited<ReturnType<typeof siteSettings>>['config'];
 
+/** The app's icon as the icon of the page at `page` (a path Vite bundles like the page's other assets). */
+function iconLink(page: string): string {
+  const icon = relative(dirname(page), join(repoRoot, 'assets/icon/favicon.png'));
+  return `<link rel="icon" type="image/png" href="${icon}" />`;
+}
+
 /**
  * What every page shares, filled in when the page is built, so pages without a
  * script are complete: "<!-- include:NAME -->" takes web/partials/NAME.html,
@@ -62,7 +68,9 @@ type AppConfig = Awaited<ReturnType<typeof siteSettings>>['config'];
  * "<!-- chat_rules -->" the chat's rules as the app lists them,
  * "<!-- get_app -->" the links to the store listing and the web app that are
  * set, "%contact_email%" the contact address and "%limit:NAME.max%" (or
- * ".min") the number of a limit of src/limits.ts.
+ * ".min") the number of a limit of src/limits.ts. Every page's head also
+ * names the app's icon as its own (without one the browser asks for
+ * /favicon.ico, which the site answers with its 404 page).
  */
 function sharedHtml(settings: AppConfig, links: GetAppSettings): Plugin {
   const localities = zones.map((z) => `<li>${escapeHtml(z.name)}</li>`).join('');
@@ -77,8 +85,9 @@ function sharedHtml(settings: AppConfig, links: GetAppSettings): Plugin {
     name: 'velmora-shared-html',
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) =>
+      handler: (html, { filename }) =>
         fillLimits(html)
+          .replace('</head>', `${iconLink(filename)}</head>`)
           .replace(/<!-- include:([a-z_]+) -->/g, (_, name: string) =>
             readFileSync(join(siteRoot, 'partials', `${name}.html`), 'utf8'),
           )
