@@ -7,7 +7,10 @@
 // - by source: the CPU profiler's samples in that span, attributed through
 //   the source maps to the app's modules and the packages.
 //
-//   npx tsx scripts/profile_load.ts DIR [--cpu 4] [--runs 1] [--trace out.json]
+//   npx tsx scripts/profile_load.ts DIR [--cpu 4] [--slow4g] [--trace out.json]
+//
+// --slow4g adds Lighthouse's slow 4G (150 ms round trip, 1.6 Mbit/s down,
+// 750 kbit/s up), as scripts/measure_load.ts emulates it.
 //
 // DIR is a web export made with --source-maps (the page's own chunk names
 // are read from the maps beside them).
@@ -48,6 +51,13 @@ const categories = [
   'loading',
 ].join(',');
 
+const slow4gConditions = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
 function option(name: string): string | null {
   const i = process.argv.indexOf(name);
   return i >= 0 ? (process.argv[i + 1] ?? null) : null;
@@ -70,7 +80,12 @@ const recorder = (selector: string) => `(() => {
   addEventListener('click', () => { window.__clicked = true; document.body.setAttribute('aria-selected', 'x'); }, true);
 })()`;
 
-async function traceOneLoad(dir: string, cpu: number, selector: string): Promise<TraceEvent[]> {
+async function traceOneLoad(
+  dir: string,
+  cpu: number,
+  selector: string,
+  slow4g: boolean,
+): Promise<TraceEvent[]> {
   const served = await serveApp(dir);
   const browser = await launchChromium();
   try {
@@ -84,6 +99,10 @@ async function traceOneLoad(dir: string, cpu: number, selector: string): Promise
     await page.addInitScript({ content: recorder(selector) });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    if (slow4g) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', slow4gConditions);
+    }
     const events: TraceEvent[] = [];
     cdp.on(
       'Tracing.dataCollected',
@@ -228,7 +247,12 @@ function summarise(events: TraceEvent[], dir: string): void {
   console.log(`main thread busy ${ms(busy)} ms in tasks; beyond-50 ms sum ${ms(blocking)} ms`);
 
   // CPU samples, attributed to sources.
-  const profileChunks = events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid);
+  // The renderer's other threads (the service worker's) have profiles of
+  // their own in the same process: only the main thread's samples count.
+  const profileStart = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  const profileChunks = events.filter(
+    (e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profileStart?.id,
+  );
   const nodes = new Map<number, ProfileNode>();
   const bySource = new Map<string, number>();
   const byFunction = new Map<string, number>();
@@ -246,7 +270,6 @@ function summarise(events: TraceEvent[], dir: string): void {
     }
     return out;
   };
-  const profileStart = events.find((e) => e.name === 'Profile' && e.pid === pid);
   let time = (profileStart?.args?.data as { startTime?: number } | undefined)?.startTime ?? 0;
   for (const chunk of profileChunks) {
     const data = (chunk.args?.data ?? {}) as {
@@ -314,7 +337,12 @@ async function main(): Promise<void> {
   const from = option('--from');
   const events = from
     ? (JSON.parse(readFileSync(from, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents
-    : await traceOneLoad(dir, cpu, option('--selector') ?? '[data-testid="tab-4"]');
+    : await traceOneLoad(
+        dir,
+        cpu,
+        option('--selector') ?? '[data-testid="tab-4"]',
+        process.argv.includes('--slow4g'),
+      );
   const out = option('--trace');
   if (out) writeFileSync(out, JSON.stringify({ traceEvents: events }));
   summarise(events, dir);

@@ -17,12 +17,14 @@
 // top entry it would be what the list kept in place, so that a reader at the
 // very top would be left looking at the page's oldest messages.
 //
-// A long feed shows its newest screenful at once: a plain column of the last
+// The feed shows its newest screenful at once: a plain column of the last
 // entries, standing at the bottom of the sheet, is drawn in the first frame.
 // The list, with the whole feed, is laid out under it from the next frame on
 // (the list takes several passes to measure its window and its entries, and
 // draws the newest entry alone in the first of them) and takes the column's
-// place once it has drawn the entries down to the newest.
+// place once it has drawn the entries down to the newest. A feed shorter than
+// the column is all in it, under the top control as in the list: a dozen
+// messages fill the screen, yet would flash as the newest one alone.
 import MaterialIcons from '../platform/material_icons';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -243,9 +245,7 @@ function FeedList({
   const { height: windowHeight } = useWindowDimensions();
   // Chosen when the list first shows: a feed that grows later does not bring the column back.
   const [first] = useState(() => screenfulOfEntries(windowHeight));
-  const [stage, setStage] = useState<'column' | 'both' | 'list'>(
-    entries.length > first ? 'column' : 'list',
-  );
+  const [stage, setStage] = useState<'column' | 'both' | 'list'>('column');
   const { firstDay, entries: data } = useMemo(() => headedEntries(entries), [entries]);
   const count = data.length;
   useEffect(() => {
@@ -336,6 +336,8 @@ function NewestColumn({
   onOpen: (message: PublicMessage) => void;
 }) {
   const { firstDay, entries: shown } = headedEntries(entries, count);
+  // The whole feed: its top is on show as well.
+  const whole = count >= entries.length;
   return (
     <View
       testID="chat-newest"
@@ -343,6 +345,7 @@ function NewestColumn({
       aria-hidden
       importantForAccessibility="no-hide-descendants"
     >
+      {whole ? <ChatTop testPrefix="newest-" /> : null}
       {firstDay ? <DayLine separator={firstDay} testPrefix="newest-day-" /> : null}
       {shown.map((item) =>
         isSeparator(item) ? (
@@ -427,14 +430,14 @@ function ListTop({ firstDay }: { firstDay: DaySeparator | null }) {
 }
 
 /** The top of the list: the start of the chat, the loader of older pages, or a retry. */
-function ChatTop() {
+function ChatTop({ testPrefix = '' }: { testPrefix?: string }) {
   const hub = useHubHandle();
   const face = useHub(chatTopFace);
   switch (face) {
     case 'start':
       return (
         <DimText
-          testID="chat-start"
+          testID={`${testPrefix}chat-start`}
           text="Inicio del chat · los mensajes duran 7 días"
           size={12.5}
           style={styles.start}
@@ -443,7 +446,7 @@ function ChatTop() {
     case 'loading':
     case 'loadNext':
       return (
-        <View testID="older-loader" style={styles.loader}>
+        <View testID={`${testPrefix}older-loader`} style={styles.loader}>
           <ActivityIndicator size={22} color={Palette.primary} />
         </View>
       );
@@ -451,7 +454,7 @@ function ChatTop() {
       return (
         <View style={styles.retryRow}>
           <Pressable
-            testID="older-retry"
+            testID={`${testPrefix}older-retry`}
             onPress={() => void hub.loadOlder()}
             accessibilityRole="button"
             hitSlop={6}

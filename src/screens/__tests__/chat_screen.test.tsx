@@ -98,6 +98,15 @@ async function later(ms: number) {
   });
 }
 
+/** Lets the list take over from the first column, which is for the eye only. */
+async function handedOver() {
+  for (let i = 0; i < 10; i++) {
+    if (!screen.queryByTestId('chat-newest', { includeHiddenElements: true })) return;
+    await settle();
+  }
+  throw new Error('the list never took over from the first column');
+}
+
 async function scrollToTop() {
   await fireEvent.scroll(screen.getByTestId('chat-list'), {
     nativeEvent: {
@@ -286,9 +295,8 @@ describe('the top of the list', () => {
 });
 
 describe('opening a long feed', () => {
-  const feed = Array.from({ length: 200 }, (_, i) => message(1000 + i));
-
-  async function open() {
+  async function open(length = 200) {
+    const feed = Array.from({ length }, (_, i) => message(1000 + i));
     const client = new FakeServerClient();
     client.on('since', () => delta(feed, { reset: true }));
     const hub = await liveHub(client);
@@ -298,11 +306,13 @@ describe('opening a long feed', () => {
     await act(async () => hub.setChatVisible(true));
   }
 
-  test('the first drawing holds the newest screenful', async () => {
-    await open();
-    expect(mockDrawn).toEqual(
-      expect.arrayContaining(['1199', '1198', '1197', '1196', '1195', '1194', '1193', '1192']),
-    );
+  // Twelve messages are fewer entries than the column holds, and still more than a screenful.
+  test.each([
+    [200, ['1199', '1198', '1197', '1196', '1195', '1194', '1193', '1192']],
+    [12, ['1011', '1010', '1009', '1008', '1007', '1006', '1005', '1004']],
+  ])('the first drawing of %i messages holds the newest screenful', async (length, newest) => {
+    await open(length);
+    expect(mockDrawn).toEqual(expect.arrayContaining(newest));
   });
 
   test('no message far above the newest is drawn while the list lays itself out', async () => {
@@ -529,7 +539,7 @@ describe('messages', () => {
       }),
     );
     await show(hub);
-    await settle();
+    await handedOver();
     const verified = screen.getByTestId('bubble-1').parent!.parent!;
     expect(within(verified).getByText('Panadería Lupita')).toBeOnTheScreen();
     expect(within(verified).getByText('· Verificado')).toBeOnTheScreen();
@@ -563,7 +573,7 @@ describe('messages', () => {
       message(4, { authorCode: 'VEL-BETO', body: 'Otro de Beto' }),
     );
     await show(hub);
-    await settle();
+    await handedOver();
 
     await fireEvent.press(screen.getByTestId('bubble-3'));
     const sheet = screen.getByTestId('actions-sheet');
@@ -649,7 +659,8 @@ describe('the composer', () => {
     await show(hub);
     await type('Buenos días');
     await fireEvent.press(screen.getByTestId('send-button'));
-    expect(screen.getByText('Buenos días')).toBeOnTheScreen();
+    // Drawn at once in the first column, over the list.
+    expect(screen.getByText('Buenos días', { includeHiddenElements: true })).toBeOnTheScreen();
     await type(typedNext);
     await settle();
     expect(screen.getByTestId('chat-input').props.value).toBe(left);
