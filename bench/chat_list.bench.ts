@@ -11,6 +11,13 @@
 // (in the app the chat list is drawn when its tab opens, in an app already
 // loaded). The variants take turns run after run, so the machine's load falls
 // on all alike.
+//
+// Set CHAT_LIST_RUNS to run each list more times (3 by default), CHAT_LIST_LISTS
+// to a comma-separated choice of virtual, flat and plain, and CHAT_LIST_TRACE
+// to a directory to keep a DevTools trace of each run's scrolling there (with
+// the JS sampled, from bundles left unminified so that functions keep their
+// names; the tracing slows the frames down, so such a run's figures are for
+// telling where a frame's time goes, not for comparing lists).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { loadavg } from 'node:os';
@@ -22,7 +29,12 @@ import { launchChromium } from '../e2e/browser';
 import { median, percentile, table } from './measure';
 
 const repoRoot = join(__dirname, '..');
-const runsPerVariant = 3;
+const runsPerVariant = Number(process.env.CHAT_LIST_RUNS || 3);
+const allVariants = ['virtual', 'flat', 'plain'];
+const chosenVariants = String(process.env.CHAT_LIST_LISTS || allVariants.join(','))
+  .split(',')
+  .map((v: string) => v.trim());
+const traceDir = process.env.CHAT_LIST_TRACE || null;
 const scrollFrames = 150;
 /** Pixels per frame: a calm read (1 200 px/s) and a fling (3 600 px/s). */
 const scrollSteps = [20, 60];
@@ -43,7 +55,8 @@ export default async function bench(): Promise<void> {
   let browser: Browser | null = null;
   try {
     browser = await launchChromium();
-    const variants = ['virtual', 'flat', 'plain'];
+    const variants = allVariants.filter((v) => chosenVariants.includes(v));
+    if (variants.length === 0) throw new Error(`CHAT_LIST_LISTS names none of ${allVariants}`);
     // The first request makes Metro bundle a page; done before any timing.
     const scriptBytes = new Map<string, number>();
     for (const v of variants) {
@@ -52,7 +65,9 @@ export default async function bench(): Promise<void> {
     }
     const results: [string, Run[]][] = variants.map((v) => [v, []]);
     for (let i = 0; i < runsPerVariant; i++) {
-      for (const [variant, runs] of results) runs.push(await measure(browser, page.url, variant));
+      for (const [variant, runs] of results) {
+        runs.push(await measure(browser, page.url, variant, `${variant}-${i + 1}`));
+      }
     }
     const names: Record<string, string> = {
       virtual: "the app's chat list",
@@ -109,6 +124,10 @@ export default async function bench(): Promise<void> {
       ],
       rows,
     );
+    if (!variants.includes('flat') || !variants.includes('plain')) {
+      console.log(`\nload average ${loadAverage()}`);
+      return;
+    }
     const drawn = (v: string, from: (r: Run) => number) =>
       median(results.find(([n]) => n === v)![1].map((r) => r.drawnMs - from(r)));
     const ratios = (from: (r: Run) => number) =>
@@ -116,9 +135,7 @@ export default async function bench(): Promise<void> {
       `plain ${(drawn('virtual', from) / drawn('plain', from)).toFixed(2)}×`;
     console.log(
       `\na screenful of bubbles on screen, the app's list against: from navigation ${ratios(() => 0)}; ` +
-        `from mounting ${ratios((r) => r.mountedMs)}; load average ${loadavg()
-          .map((l) => l.toFixed(1))
-          .join(' ')}`,
+        `from mounting ${ratios((r) => r.mountedMs)}; load average ${loadAverage()}`,
     );
   } finally {
     await browser?.close().catch(() => undefined);
@@ -127,7 +144,12 @@ export default async function bench(): Promise<void> {
   }
 }
 
-async function measure(browser: Browser, url: string, variant: string): Promise<Run> {
+const loadAverage = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+
+async function measure(browser: Browser, url: string, variant: string, name: string): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 412, height: 880 } });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -143,9 +165,24 @@ async function measure(browser: Browser, url: string, variant: string): Promise<
     const loadedMs = loadedAt;
     const mountedMs = mountedAt!;
     const frames = new Map<number, number[]>();
+    if (traceDir) {
+      await browser.startTracing(page, {
+        path: join(traceDir, `${name}.json`),
+        screenshots: false,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.frame',
+          'disabled-by-default-v8.cpu_profiler',
+          'blink',
+          'v8',
+        ],
+      });
+    }
     for (const step of scrollSteps) {
       frames.set(step, (await page.evaluate(scrollScript(step))) as number[]);
     }
+    if (traceDir) await browser.stopTracing();
     return { firstMs, drawnMs, loadedMs, mountedMs, frames };
   } finally {
     await context.close();
@@ -225,7 +262,7 @@ const pageHtml = (variant: string) => `<!doctype html>
 /** Each list's page, as its page file is named in bench/chat_list. */
 const pageFiles: Record<string, string> = { virtual: 'app', flat: 'flat', plain: 'plain' };
 const entry = (variant: string) =>
-  `/bench/chat_list/${pageFiles[variant]}.bundle?platform=web&dev=false&minify=true`;
+  `/bench/chat_list/${pageFiles[variant]}.bundle?platform=web&dev=false&minify=${!traceDir}`;
 
 /**
  * Each list's page at "/<list>", its bundle at "/<list>.js", everything else
