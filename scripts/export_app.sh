@@ -19,7 +19,6 @@ trap 'rm -rf "$metro_cache"' EXIT
 VELMORA_EXPORT_PLATFORM="$platform" TMPDIR="$metro_cache" CI=1 npx expo export --platform "$platform" --output-dir "$out_dir"
 # The web build's page names its other chunks as prefetches (see the script);
 # a live build's page also preloads the Supabase library its startup loads.
-# The page's own scripts are then marked for eager compilation.
 if [ "$platform" = web ]; then
   mode=()
   url="${EXPO_PUBLIC_SUPABASE_URL:-}" key="${EXPO_PUBLIC_SUPABASE_KEY:-}"
@@ -27,5 +26,4 @@ if [ "$platform" = web ]; then
     mode=(--live)
   fi
   node scripts/prefetch_chunks.mjs "$out_dir" "${mode[@]}"
-  node scripts/compile_hints.mjs "$out_dir"
 fi
