@@ -4,7 +4,7 @@
 // Until a screen is there, its place shows the spinner the screens show while
 // they load; a chunk that cannot be fetched (offline, and never opened
 // before) says so and offers to try again, and the rest of the app stays.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { afterDrawing } from './platform/after_drawing';
@@ -24,15 +24,12 @@ export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<ComponentType<P>>,
 ): LazyScreen<P> {
-  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
   /** The screen once its code is there: later builds (a change of the look) draw it at once. */
   let loaded: ComponentType<P> | null = null;
   const start = () => {
     loading ??= load()
-      .then((screen) => {
-        loaded = screen;
-        return { default: screen };
-      })
+      .then((screen) => (loaded = screen))
       .catch((error: unknown) => {
         // The next attempt fetches again.
         loading = null;
@@ -47,18 +44,31 @@ export function lazyScreen<P extends object>(
     const drawn = afterDrawing();
     return drawn ? drawn.then(start) : start();
   };
+  // Plain state rather than React's lazy and Suspense: React holds content
+  // that replaces a Suspense spinner until 300 ms after the spinner showed,
+  // so a screen whose code came at once (prefetched, or in the phone's
+  // bundle) still waited that long behind it.
   const Screen = (props: P) => {
-    // React keeps a failed lazy component failed: each attempt is a new one.
-    const [Lazy, setLazy] = useState(() => lazy(startAfterDrawing));
     // Chosen once per place, so that the screen below is never built twice.
-    const [Loaded] = useState(() => loaded);
-    if (Loaded) return <Loaded {...props} />;
+    const [Loaded, setLoaded] = useState(() => loaded);
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (Loaded || failed) return;
+      let shown = true;
+      startAfterDrawing().then(
+        (screen) => shown && setLoaded(() => screen),
+        () => shown && setFailed(true),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Loaded, failed]);
+    if (failed) return <NotLoaded onRetry={() => setFailed(false)} />;
+    if (!Loaded) return <Opening testID={`${name}-opening`} />;
     return (
-      <LoadFailure onRetry={() => setLazy(() => lazy(startAfterDrawing))}>
-        <Suspense fallback={<Opening testID={`${name}-opening`} />}>
-          <Lazy {...props} />
-        </Suspense>
-      </LoadFailure>
+      <DrawFailure>
+        <Loaded {...props} />
+      </DrawFailure>
     );
   };
   Screen.displayName = `Lazy(${name})`;
@@ -75,31 +85,29 @@ function Opening({ testID }: { testID: string }) {
   );
 }
 
-type FailureState = { failed: boolean };
+/** The "not loaded" note with a retry, in place of a screen whose code did not arrive. */
+function NotLoaded({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View testID="screen-not-loaded" style={[styles.fill, { backgroundColor: Palette.bg }]}>
+      <DimText text={notLoadedText} style={styles.note} />
+      <VelButton label="Reintentar" testID="screen-retry" onTap={onRetry} />
+    </View>
+  );
+}
 
-/** Shows the "not loaded" note with a retry in place of a screen whose code did not arrive. */
-class LoadFailure extends Component<{ children: ReactNode; onRetry: () => void }, FailureState> {
-  override state: FailureState = { failed: false };
+type DrawFailureState = { failed: boolean };
 
-  static getDerivedStateFromError(): FailureState {
+/** A screen that fails as it is drawn shows the same note, and the rest of the app stays. */
+class DrawFailure extends Component<{ children: ReactNode }, DrawFailureState> {
+  override state: DrawFailureState = { failed: false };
+
+  static getDerivedStateFromError(): DrawFailureState {
     return { failed: true };
   }
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View testID="screen-not-loaded" style={[styles.fill, { backgroundColor: Palette.bg }]}>
-        <DimText text={notLoadedText} style={styles.note} />
-        <VelButton
-          label="Reintentar"
-          testID="screen-retry"
-          onTap={() => {
-            this.setState({ failed: false });
-            this.props.onRetry();
-          }}
-        />
-      </View>
-    );
+    return <NotLoaded onRetry={() => this.setState({ failed: false })} />;
   }
 }
 
