@@ -19,7 +19,6 @@ import { keyValueStore } from './platform/key_value_store';
 import { focusByKey, focusedKey, applyPageLook } from './platform/keyboard';
 import { signInReturn } from './platform/sign_in_return';
 import { watchForeground } from './platform/lifecycle';
-import { initialSafeAreaMetrics } from './platform/safe_area_metrics';
 import { pushDevice } from './platform/push_device';
 import { Prefs } from './prefs';
 import { PushRegistration } from './push';
@@ -50,11 +49,7 @@ export function showRoot(hub: FakeBackend): Promise<void> {
  * and shows it whole once it is ready.
  */
 export function AppRoot() {
-  // Null at first even when startup handed the hub over before this first
-  // drawing: that drawing is urgent, built in one piece, and with the hub in
-  // it the whole first screen was one long task. The hub comes in the
-  // transition below.
-  const [hub, setHub] = useState<FakeBackend | null>(null);
+  const [hub, setHub] = useState(rootHub);
   useEffect(() => {
     const listener = () => startTransition(() => setHub(rootHub));
     rootListeners.add(listener);
@@ -120,7 +115,6 @@ export function VelmoraApp({
     () => signInReturn.tab ?? (hub.ready ? Tab.chat : Tab.home),
   );
   const [pages] = useState(() => new PageStackState());
-  const [safeArea] = useState(initialSafeAreaMetrics);
 
   // A first report is the moment to offer notifications of the town hall's answers.
   useEffect(
@@ -178,7 +172,7 @@ export function VelmoraApp({
   // Everything below is keyed by the look: a change builds every screen
   // afresh, while the hub and the selected tab stay.
   return (
-    <SafeAreaProvider initialMetrics={safeArea} style={{ backgroundColor: Palette.bg }}>
+    <SafeAreaProvider style={{ backgroundColor: Palette.bg }}>
       <BackendScope hub={hub}>
         <PushScope.Provider value={push}>
           <AppFrame
