@@ -84,7 +84,7 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
-  const [, setTick] = useState(0);
+  const [tick, setTick] = useState(0);
   const field = useRef<TextInput>(null);
   // The send action reads these, not the values of the render that made it.
   const textNow = useRef('');
@@ -93,12 +93,16 @@ export function ChatComposer({ onSent }: { onSent: () => void }) {
 
   const face = composerFace(text, blockedUntil, hub.now(), sending);
 
-  // Redraws once a second, so that a block's label counts down and the
-  // button unlocks when the time is up.
+  // While a block lasts, redraws once a second, so that its label counts
+  // down and the button unlocks when the time is up (the redraw that finds
+  // the block over ends it). Without a block there is nothing to count, and a
+  // redraw would only land on the frames of a scrolling feed.
+  const blockEnds = blockedUntil?.getTime() ?? null;
   useEffect(() => {
-    const tick = setInterval(() => setTick((t) => t + 1), 1000);
-    return () => clearInterval(tick);
-  }, []);
+    if (blockEnds === null) return;
+    const next = setTimeout(() => setTick((t) => t + 1), 1000);
+    return () => clearTimeout(next);
+  }, [blockEnds, tick]);
 
   useLayoutEffect(() => growField(field.current), [text]);
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FakeBackend } from '../../backend';
@@ -12,7 +13,7 @@ import { hubTestClock } from '../../../test/fakes/hub_clock';
 import { delta, message, profile } from '../../../test/fakes/records';
 import { FakeServerClient } from '../../../test/fakes/server_client';
 import { bubbleLook } from '../chat_bubble';
-import { composerFace, withinMax } from '../chat_composer';
+import { ChatComposer, composerFace, withinMax } from '../chat_composer';
 import { ChatScreen, chatTopFace, drawnToNewest, screenfulOfEntries } from '../chat_screen';
 import { lazyScreensTimeoutMs, loadLazyScreens } from '../../../test/fakes/lazy_screens';
 
@@ -664,6 +665,22 @@ describe('the composer', () => {
     await type(typedNext);
     await settle();
     expect(screen.getByTestId('chat-input').props.value).toBe(left);
+  });
+
+  test('without a block, the composer is not drawn again as time passes', async () => {
+    const client = new FakeServerClient().on('since', () => delta([], { reset: true }));
+    const hub = await liveHub(client);
+    let draws = 0;
+    await render(
+      <BackendScope hub={hub}>
+        <Profiler id="composer" onRender={() => (draws += 1)}>
+          <ChatComposer onSent={() => undefined} />
+        </Profiler>
+      </BackendScope>,
+    );
+    draws = 0;
+    await act(async () => jest.advanceTimersByTime(10 * second));
+    expect(draws).toBe(0);
   });
 
   test('a 30-second block counts down each second and unlocks by itself', async () => {
